@@ -1,0 +1,37 @@
+/** Layer rules: ui -> core -> platform, nothing cycles. */
+module.exports = {
+  forbidden: [
+    { name: 'no-cycles', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'core-stays-pure',
+      comment: 'core is framework-free: no ui, React, DOM frameworks or Capacitor',
+      severity: 'error',
+      from: { path: '^src/core' },
+      to: { path: ['^src/ui', '^src/main', 'node_modules/(react|react-dom|@capacitor)/'] },
+    },
+    {
+      name: 'platform-is-the-bottom',
+      severity: 'error',
+      from: { path: '^src/platform' },
+      to: { path: ['^src/core', '^src/ui', '^src/main'] },
+    },
+    {
+      name: 'implementations-only-through-index',
+      comment: 'only platform/index.ts chooses an implementation',
+      severity: 'error',
+      from: { path: '^src/(core|ui|main)', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/platform/(web|memory|native)/' },
+    },
+    {
+      name: 'app-never-imports-server',
+      severity: 'error',
+      from: { path: '^src' },
+      to: { path: '^server' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.app.json' },
+    tsPreCompilationDeps: true,
+  },
+};

@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'hu.halvent.pelmaro',
+  appName: 'Pelmaro',
+  webDir: 'dist',
+};
+
+export default config;

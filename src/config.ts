@@ -1,0 +1,22 @@
+/** Build settings, fixed when the bundle is built. None of them is a secret. */
+export interface AppConfig {
+  /** Reporting server: scheme and host (and port), no path, no trailing slash. */
+  apiBaseUrl: string;
+  /** A base address containing this label is the test server. */
+  testServerLabel: string;
+  /** Web administration page; its login page is this followed by "/login". */
+  webAdminUrl: string;
+  /** Public host resolved as the connectivity probe. */
+  probeHost: string;
+}
+
+const env = import.meta.env;
+
+const trimSlash = (url: string): string => url.replace(/\/+$/, '');
+
+export const config: AppConfig = {
+  apiBaseUrl: trimSlash(env.VITE_API_BASE_URL || 'http://127.0.0.1:8787'),
+  testServerLabel: env.VITE_TEST_SERVER_LABEL || '127.0.0.1',
+  webAdminUrl: trimSlash(env.VITE_WEB_ADMIN_URL || 'http://127.0.0.1:8787/admin'),
+  probeHost: env.VITE_PROBE_HOST || '127.0.0.1:8787',
+};

@@ -1,0 +1,201 @@
+import type { AppConfig } from '../config';
+import type { Platform, PreferenceStore } from '../platform/contracts';
+import { ApiClient } from './api/api-client';
+import { NavigatorKey } from './navigator-key';
+import { StoreKeys } from './store-keys';
+import { Visit } from './visit/visit-model';
+
+export type JsonMap = Record<string, unknown>;
+
+/** The services Prefer hands on to what it owns. */
+export type PreferPlatform = Pick<
+  Platform,
+  'http' | 'battery' | 'devLog' | 'clock' | 'resolver' | 'location'
+> &
+  Partial<Platform>;
+
+export interface PreferOptions {
+  prefs: PreferenceStore;
+  platform: PreferPlatform;
+  config: AppConfig;
+  navigatorKey?: NavigatorKey;
+}
+
+/**
+ * The one holder of process-wide state: the store handle, the REST client, the
+ * current visit, messages, the device description and the cached reference data.
+ * One instance per run; tests build their own.
+ */
+export class Prefer {
+  readonly prefs: PreferenceStore;
+  readonly platform: PreferPlatform;
+  readonly config: AppConfig;
+  readonly navigatorKey: NavigatorKey;
+
+  device: Record<string, string> = {};
+  darkMode = false;
+  sdkLevel = 0;
+  predecessorFound = false;
+  fakeLocation = false;
+
+  messages: JsonMap = {};
+  savedMessages: JsonMap = {};
+  clientsData: Record<string, JsonMap> = {};
+  clientsRegion: Record<string, JsonMap> = {};
+  regions: Record<string, string> = {};
+  offices: Record<string, string> = {};
+  counties: Record<string, string> = {};
+  institutes: Record<string, string> = {};
+  departments: Record<string, string> = {};
+  positions: Record<string, string> = {};
+  specializations: Record<string, string> = {};
+  cities: Record<string, JsonMap> = {};
+  medicines: Record<string, JsonMap> = {};
+
+  private apiInstance: ApiClient | undefined;
+  private visitInstance: Visit | undefined;
+
+  constructor(options: PreferOptions) {
+    this.prefs = options.prefs;
+    this.platform = options.platform;
+    this.config = options.config;
+    this.navigatorKey = options.navigatorKey ?? new NavigatorKey();
+  }
+
+  /** The one REST client, made on first use; it reads "token" then. */
+  get api(): ApiClient {
+    this.apiInstance ??= new ApiClient({
+      baseUrl: this.config.apiBaseUrl,
+      http: this.platform.http,
+      prefs: this.prefs,
+      battery: this.platform.battery,
+      devLog: this.platform.devLog,
+      navigatorKey: this.navigatorKey,
+      deviceModel: () => this.device['model'] ?? '',
+      currentVisit: () =>
+        this.visitInstance && {
+          map: this.visitInstance.toMap(),
+          clientCount: this.visitInstance.clients.length,
+        },
+    });
+    return this.apiInstance;
+  }
+
+  /** The current visit: made on first use, then only reset or overwritten in place. */
+  get visit(): Visit {
+    this.visitInstance ??= new Visit();
+    return this.visitInstance;
+  }
+
+  getMap(key: string): JsonMap {
+    const text = this.prefs.getString(key);
+    if (!text) return {};
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as JsonMap)
+      : {};
+  }
+
+  setMap(map: object, key: string): void {
+    void this.prefs.setString(key, JSON.stringify(map));
+  }
+
+  get version(): string {
+    return this.prefs.getString(StoreKeys.version) ?? '';
+  }
+
+  get user(): string {
+    return this.prefs.getString(StoreKeys.user) ?? '';
+  }
+
+  get admin(): boolean {
+    return this.prefs.getBool(StoreKeys.admin) ?? false;
+  }
+
+  getRemember(): boolean | undefined {
+    return this.prefs.getBool(StoreKeys.launcherRemembered);
+  }
+
+  setRemember(): void {
+    void this.prefs.setBool(StoreKeys.launcherRemembered, true);
+  }
+
+  /** The keys of the saved visits; the caller may change the list and write it back. */
+  get savedVisits(): string[] {
+    return this.prefs.getStringList(StoreKeys.visits) ?? [];
+  }
+
+  /** The name of the current visit's region, or "". */
+  get region(): string {
+    return this.regions[String(this.visit.region_id)] ?? '';
+  }
+
+  get allNames(): string[] {
+    return Object.values(this.clientsData).map((c) => String(c['name'] ?? ''));
+  }
+
+  get allId(): number[] {
+    return Object.values(this.clientsData).map((c) => Number(c['id']));
+  }
+
+  private regionClients(): JsonMap[] {
+    const region = String(this.visit.region_id);
+    return Object.values(this.clientsData).filter(
+      (c) => Array.isArray(c['regions']) && c['regions'].map(String).includes(region),
+    );
+  }
+
+  get clientNames(): string[] {
+    return this.regionClients().map((c) => String(c['name'] ?? ''));
+  }
+
+  get clientIds(): unknown[] {
+    return this.regionClients().map((c) => c['id']);
+  }
+
+  get finishText(): string {
+    return (
+      'A látogatás feltöltése ' +
+      (this.visit.offline
+        ? 'sikertelen.\nA feltöltés később történik az internet kapcsolat függvényében.'
+        : 'sikeresen megtörtént.')
+    );
+  }
+
+  /** Page header colour. */
+  get color2(): number {
+    return this.darkMode ? 0xff222428 : 0xffcccccc;
+  }
+
+  /** Classification page; its caller replaces the opacity. */
+  get color4(): number {
+    return this.darkMode ? 0x00eeeeee : 0xff222222;
+  }
+
+  /** Loads every cached reference list from the store into memory. */
+  getOfflineData(): void {
+    this.clientsData = this.getMap(StoreKeys.clientsData) as Record<string, JsonMap>;
+    this.regions = this.getMap(StoreKeys.regions) as Record<string, string>;
+    this.offices = this.getMap(StoreKeys.offices) as Record<string, string>;
+    this.medicines = this.getMap(StoreKeys.medicines) as Record<string, JsonMap>;
+    this.counties = this.getMap(StoreKeys.counties) as Record<string, string>;
+    this.cities = this.getMap(StoreKeys.cities) as Record<string, JsonMap>;
+    this.institutes = this.getMap(StoreKeys.institutes) as Record<string, string>;
+    this.departments = this.getMap(StoreKeys.departments) as Record<string, string>;
+    this.positions = this.getMap(StoreKeys.positions) as Record<string, string>;
+    this.specializations = this.getMap(StoreKeys.specializations) as Record<string, string>;
+  }
+
+  /** Deletes one saved visit and its entry in the list. */
+  removeVisit(key: string): void {
+    void this.prefs.remove(key);
+    const list = this.savedVisits.filter((k) => k !== key);
+    void this.prefs.setStringList(StoreKeys.visits, list);
+  }
+
+  /** Deletes every saved visit. */
+  cleanVisits(): void {
+    for (const key of this.savedVisits) void this.prefs.remove(key);
+    void this.prefs.remove(StoreKeys.visits);
+  }
+}

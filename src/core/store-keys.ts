@@ -1,0 +1,46 @@
+/** Every key of the preference store, one definition each. */
+export const StoreKeys = {
+  token: 'token',
+  user: 'user',
+  username: 'username',
+  first: 'first',
+  dark: 'dark',
+  version: 'version',
+  admin: 'admin',
+  launcherRemembered: 'launcherRemembered',
+  messages: 'messages',
+  allMessages: 'allMessages',
+  width: 'width',
+  height: 'height',
+  clientsData: 'clientsData',
+  regions: 'regions',
+  offices: 'offices',
+  counties: 'counties',
+  institutes: 'institutes',
+  departments: 'departments',
+  positions: 'positions',
+  specializations: 'specializations',
+  cities: 'cities',
+  medicines: 'medicines',
+  visits: 'visits',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/** Reference lists kept under their own names, in the order they are loaded and refreshed. */
+export const referenceLists = [
+  'regions',
+  'offices',
+  'counties',
+  'institutes',
+  'departments',
+  'positions',
+  'specializations',
+] as const;
+export type ReferenceList = (typeof referenceLists)[number];
+
+/** Kept bug reports are stored under this prefix and the local time of the failed send. */
+export const bugKeyPrefix = 'bug-';
+
+/** Keys that survive the "*clear*" command. */
+export const keptByClear: readonly string[] = ['token', 'user', 'first', 'dark', 'version'];

@@ -1,0 +1,237 @@
+/**
+ * Contracts of every device service the app uses. Each has a browser (`web/`),
+ * an in-memory (`memory/`) and later a device (`native/`) implementation; only
+ * `platform/index.ts` chooses one.
+ */
+
+/** A value the preference store keeps; its kind survives a reload. */
+export type PrefValue = string | boolean | number | string[];
+
+/**
+ * The persistent key-value store. Opened once; every pair is held in memory, so
+ * reads answer at once. Writes and removals change memory at once and are written
+ * through to persistent storage in the background, in call order, last write wins.
+ * The returned promises settle when that write reached storage; callers need not
+ * wait for them. A failed background write is not reported.
+ */
+export interface PreferenceStore {
+  get(key: string): PrefValue | undefined;
+  /** Undefined when absent or stored with another kind. */
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getDouble(key: string): number | undefined;
+  /** A copy: changing it does not change the store. */
+  getStringList(key: string): string[] | undefined;
+  containsKey(key: string): boolean;
+  /** Keys in the order they were first written. */
+  getKeys(): string[];
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Settles once every write started so far has reached storage. */
+  flush(): Promise<void>;
+}
+
+/** Where a preference store keeps its pairs; the store itself adds caching and ordering. */
+export interface PreferenceBackend {
+  /** Every stored pair, in first-written order. */
+  loadAll(): Promise<Array<[string, PrefValue]>>;
+  put(key: string, value: PrefValue): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  /** Names as given; sent as they are. */
+  headers: Record<string, string>;
+  /** Text body, sent as UTF-8. */
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  reasonPhrase: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/**
+ * The request never reached the server or broke before the answer arrived: no
+ * network, name not resolved, connection refused or reset, TLS failure. Every
+ * other failure is a different error type.
+ */
+export class TransportError extends Error {
+  readonly kind = 'transport';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TransportError';
+  }
+}
+
+/**
+ * HTTP over TLS with normal certificate checks. Rejects with `TransportError` on a
+ * socket failure; any HTTP status, success or not, resolves.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  /** The platform reports this position as mocked. */
+  isMock: boolean;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+
+export interface BackgroundNotification {
+  title: string;
+  subtitle?: string;
+  description: string;
+  iconName?: string;
+}
+
+/** The location service: one-shot positions, its state and its background mode. */
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the service on; answers whether it is on afterwards. */
+  requestService(): Promise<boolean>;
+  permissionStatus(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Rejects when no position can be had. */
+  getCurrentPosition(): Promise<Position>;
+  enableBackgroundMode(enable: boolean): Promise<boolean>;
+  changeNotification(options: BackgroundNotification): Promise<void>;
+}
+
+export type PermissionKind = 'locationAlways' | 'storage';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export interface PermissionService {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+export interface DeviceData {
+  brand: string;
+  model: string;
+  /** Platform API level; absent when the device does not tell. */
+  sdkInt?: number;
+}
+
+export interface DeviceInfo {
+  read(): Promise<DeviceData>;
+}
+
+export interface Battery {
+  /** Whole percent. */
+  level(): Promise<number>;
+}
+
+export interface PackageInfo {
+  version(): Promise<string>;
+  packageName(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  /** Opens the address in the system browser or dialer; answers whether it opened. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface KeepAwake {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface InstalledApps {
+  packageNames(): Promise<string[]>;
+}
+
+export interface IntentLauncher {
+  /** Resolves once the intent was handed to the system. */
+  launch(action: string, data: string): Promise<void>;
+}
+
+export type OtaStatus =
+  | 'DOWNLOADING'
+  | 'INSTALLING'
+  | 'ALREADY_RUNNING_ERROR'
+  | 'PERMISSION_NOT_GRANTED_ERROR'
+  | 'INTERNAL_ERROR'
+  | 'DOWNLOAD_ERROR'
+  | 'CHECKSUM_ERROR';
+
+export interface OtaEvent {
+  status: OtaStatus;
+  value?: string;
+}
+
+export interface OtaInstaller {
+  /** Downloads the package into the named file and starts the system installer. */
+  execute(url: string, fileName: string, onEvent: (event: OtaEvent) => void): void;
+}
+
+export interface NameResolver {
+  /** Resolves to the host's addresses; rejects when it cannot be resolved. */
+  lookup(host: string): Promise<string[]>;
+}
+
+export interface ProcessExit {
+  exit(code: number): void;
+}
+
+export interface ScreenOrientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface Haptics {
+  vibrate(milliseconds?: number): void;
+}
+
+/** Developer log: for developers only; nothing depends on it. */
+export interface DevLog {
+  log(message: string, name?: string): void;
+}
+
+export type TimerHandle = { readonly id: number };
+
+/** Every timer and delay of the app goes through this, so tests can move time. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle | undefined): void;
+}
+
+/** One set of every service. */
+export interface Platform {
+  openPreferences(): Promise<PreferenceStore>;
+  http: HttpClient;
+  location: LocationService;
+  permissions: PermissionService;
+  device: DeviceInfo;
+  battery: Battery;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
+  keepAwake: KeepAwake;
+  installedApps: InstalledApps;
+  intents: IntentLauncher;
+  ota: OtaInstaller;
+  resolver: NameResolver;
+  processExit: ProcessExit;
+  orientation: ScreenOrientation;
+  haptics: Haptics;
+  devLog: DevLog;
+  clock: Clock;
+}
