@@ -1,0 +1,47 @@
+import { useSyncExternalStore } from 'react';
+
+/** Screen metrics in logical pixels. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+  /** Height above the on-screen keyboard (the visual viewport), at most `height`. */
+  visibleHeight: number;
+}
+
+const fallback: ScreenSize = { width: 360, height: 640, visibleHeight: 640 };
+let last: ScreenSize = fallback;
+
+function read(): ScreenSize {
+  if (typeof window === 'undefined') return fallback;
+  const width = window.innerWidth || fallback.width;
+  const height = window.innerHeight || fallback.height;
+  const visibleHeight = Math.min(height, window.visualViewport?.height ?? height);
+  // Same object while nothing changed, so subscribers do not redraw for nothing.
+  if (last.width !== width || last.height !== height || last.visibleHeight !== visibleHeight) {
+    last = { width, height, visibleHeight };
+  }
+  return last;
+}
+
+function subscribe(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('resize', onChange);
+  window.visualViewport?.addEventListener('resize', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    window.visualViewport?.removeEventListener('resize', onChange);
+  };
+}
+
+/**
+ * The display's current size. Every page and control reads it while drawing and
+ * draws again when it changes; this is the one place that measures the screen.
+ */
+export function useScreenSize(): ScreenSize {
+  return useSyncExternalStore(subscribe, read, () => fallback);
+}
+
+/** The header title size: an eighth of the width, at most 52. */
+export function titleSize(width: number): number {
+  return Math.min(width / 8, 52);
+}
