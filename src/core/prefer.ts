@@ -90,7 +90,14 @@ export class Prefer {
   getMap(key: string): JsonMap {
     const text = this.prefs.getString(key);
     if (!text) return {};
-    const value: unknown = JSON.parse(text);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // A damaged entry must not stop start-up; it reads as absent until rewritten.
+      this.platform.devLog.log(`${key} is not JSON`, 'Prefer');
+      return {};
+    }
     return value !== null && typeof value === 'object' && !Array.isArray(value)
       ? (value as JsonMap)
       : {};
