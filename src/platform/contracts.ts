@@ -214,6 +214,22 @@ export interface Clock {
   clear(handle: TimerHandle | undefined): void;
 }
 
+/** A location service whose positions can be flagged as mocked, for browser tests. */
+export interface MockableLocationService extends LocationService {
+  setMockPositions(on: boolean): void;
+}
+
+/** What only the browser platform has; the app shell wires these up. */
+export interface BrowserHooks {
+  /**
+   * A browser cannot end its own process: `ProcessExit.exit` calls the listeners
+   * instead (the shell shows a closed screen). Returns the unregistration.
+   */
+  onExit(listener: (code: number) => void): () => void;
+  /** The same instance as `Platform.location`; test builds hand it to browser tests. */
+  location: MockableLocationService;
+}
+
 /** One set of every service. */
 export interface Platform {
   openPreferences(): Promise<PreferenceStore>;
@@ -234,4 +250,6 @@ export interface Platform {
   haptics: Haptics;
   devLog: DevLog;
   clock: Clock;
+  /** Present only in the browser. */
+  browser?: BrowserHooks;
 }

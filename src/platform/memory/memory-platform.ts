@@ -1,0 +1,85 @@
+import type { Platform, PreferenceStore } from '../contracts';
+import { openPreferenceStore } from '../preference-store';
+import { FakeClock } from './fake-clock';
+import { MemoryHttpClient } from './memory-http-client';
+import { MemoryLocationService, MemoryPermissionService } from './memory-location';
+import { MemoryPreferenceBackend } from './memory-preferences';
+import {
+  MemoryBattery,
+  MemoryDeviceInfo,
+  MemoryDevLog,
+  MemoryHaptics,
+  MemoryInstalledApps,
+  MemoryIntentLauncher,
+  MemoryKeepAwake,
+  MemoryNameResolver,
+  MemoryOtaInstaller,
+  MemoryPackageInfo,
+  MemoryProcessExit,
+  MemoryScreenOrientation,
+  MemoryUrlLauncher,
+} from './memory-services';
+
+/** Every service as its in-memory fake, plus the store's backend. */
+export interface MemoryPlatform extends Platform {
+  prefsBackend: MemoryPreferenceBackend;
+  http: MemoryHttpClient;
+  location: MemoryLocationService;
+  permissions: MemoryPermissionService;
+  device: MemoryDeviceInfo;
+  battery: MemoryBattery;
+  packageInfo: MemoryPackageInfo;
+  urlLauncher: MemoryUrlLauncher;
+  keepAwake: MemoryKeepAwake;
+  installedApps: MemoryInstalledApps;
+  intents: MemoryIntentLauncher;
+  ota: MemoryOtaInstaller;
+  resolver: MemoryNameResolver;
+  processExit: MemoryProcessExit;
+  orientation: MemoryScreenOrientation;
+  haptics: MemoryHaptics;
+  devLog: MemoryDevLog;
+  clock: FakeClock;
+}
+
+export type MemoryPlatformOverrides = Partial<Omit<Platform, 'openPreferences'>> & {
+  prefsBackend?: MemoryPreferenceBackend;
+};
+
+/**
+ * A whole platform of fakes; any service can be replaced, e.g. `http` by the real
+ * fetch client so that requests reach a loopback server. The store opens once over
+ * `prefsBackend`; a second platform over the same backend is a restarted app.
+ */
+export function createMemoryPlatform<O extends MemoryPlatformOverrides = Record<never, never>>(
+  overrides?: O,
+): Omit<MemoryPlatform, keyof O> & O {
+  const given: MemoryPlatformOverrides = overrides ?? {};
+  const clock = new FakeClock();
+  const prefsBackend = given.prefsBackend ?? new MemoryPreferenceBackend();
+  let prefs: Promise<PreferenceStore> | undefined;
+
+  const platform = {
+    prefsBackend,
+    openPreferences: () => (prefs ??= openPreferenceStore(prefsBackend)),
+    http: new MemoryHttpClient(),
+    location: new MemoryLocationService(given.clock ?? clock),
+    permissions: new MemoryPermissionService(),
+    device: new MemoryDeviceInfo(),
+    battery: new MemoryBattery(),
+    packageInfo: new MemoryPackageInfo(),
+    urlLauncher: new MemoryUrlLauncher(),
+    keepAwake: new MemoryKeepAwake(),
+    installedApps: new MemoryInstalledApps(),
+    intents: new MemoryIntentLauncher(),
+    ota: new MemoryOtaInstaller(),
+    resolver: new MemoryNameResolver(),
+    processExit: new MemoryProcessExit(),
+    orientation: new MemoryScreenOrientation(),
+    haptics: new MemoryHaptics(),
+    devLog: new MemoryDevLog(),
+    clock,
+  } satisfies MemoryPlatform;
+
+  return { ...platform, ...given } as unknown as Omit<MemoryPlatform, keyof O> & O;
+}
