@@ -1,0 +1,15 @@
+import type { JsonMap } from '../prefer';
+
+/** The named arguments of the REST client's `logging`. */
+export interface LogArgs {
+  bug?: boolean;
+  data?: JsonMap;
+  dataString?: string;
+  visitId?: string;
+}
+
+/** The part of the REST client that sends log records. */
+export interface LogApi {
+  /** True when the server stored the record. */
+  logging(args: LogArgs): Promise<boolean>;
+}

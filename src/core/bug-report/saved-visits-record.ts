@@ -1,0 +1,37 @@
+import type { PreferenceStore } from '../../platform/contracts';
+import type { JsonMap } from '../prefer';
+
+/**
+ * Every saved visit, in saved-list order, keyed by its "visit_id": the body of a
+ * bug report and of the "*sendvisits*" log. A key without a stored value is left
+ * out (there is no visit to key it by); a value that is not a JSON object is kept
+ * as its raw text under the store key, since a corrupt visit is exactly what the
+ * reader of the report needs to see.
+ */
+export function savedVisitsRecord(prefs: PreferenceStore, keys: readonly string[]): JsonMap {
+  const out: JsonMap = {};
+  for (const key of keys) {
+    const text = prefs.getString(key);
+    if (!text) continue;
+    const visit = parseObject(text);
+    if (visit === undefined) {
+      out[key] = text;
+      continue;
+    }
+    const id = visit['visit_id'];
+    out[typeof id === 'string' || typeof id === 'number' ? String(id) : key] = visit;
+  }
+  return out;
+}
+
+/** The text as a JSON object, or undefined when it is not one. */
+export function parseObject(text: string): JsonMap | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as JsonMap)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

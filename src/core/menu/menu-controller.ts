@@ -1,0 +1,310 @@
+import type { AppConfig } from '../../config';
+import type { Clock, DevLog, NameResolver, TimerHandle } from '../../platform/contracts';
+import { bugReporter, type BugReportWorld } from '../bug-report/bug-report';
+import type { LogArgs } from '../bug-report/log-api';
+import { pollMessages } from '../messages/message-poll';
+import type { MessagesApi, MessagesWorld } from '../messages/messages-world';
+import type { JsonMap } from '../prefer';
+import { StoreKeys } from '../store-keys';
+import { MenuTitles } from './menu-items';
+import { NoticeColors, type Notice } from './notice';
+
+/** The application lifecycle states as the platform names them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** What the menu needs of the process-wide state; `Prefer` provides all of it. */
+export interface MenuWorld extends MessagesWorld, BugReportWorld {
+  readonly api: MessagesApi & { getOpenVisit(): Promise<JsonMap> };
+  readonly visit: { visit_id: string; newVisit(): void };
+  predecessorFound: boolean;
+  readonly admin: boolean;
+  readonly version: string;
+  getRemember(): boolean | undefined;
+  readonly config: Pick<AppConfig, 'probeHost' | 'webAdminUrl'>;
+  readonly platform: {
+    readonly clock: Clock;
+    readonly devLog: DevLog;
+    readonly resolver: NameResolver;
+  };
+  /** The reference-data refresh started when the menu opens. */
+  getData?(): Promise<void>;
+}
+
+/** Where a menu action leads; the page maps each to its route or dialog. */
+export type MenuDestination =
+  | 'continueVisit'
+  | 'continueClass'
+  | 'creator'
+  | 'messages'
+  | 'savedVisits'
+  | 'clients'
+  | 'web'
+  | 'webDialog'
+  | 'bugReport'
+  | 'login';
+
+/** What the menu page shows and does for the controller. */
+export interface MenuView {
+  redraw(): void;
+  showNotice(notice: Notice): void;
+  /** The new-message notice with the number of unread messages. */
+  messageNotification(count: number): void;
+  /** The predecessor dialog: modal, a tap outside does not close it. */
+  showPredecessorDialog(): void;
+  /** The version check, started and not awaited. */
+  versionCheck(): void;
+  /**
+   * Opens a page or dialog over the menu ("continueVisit" and "continueClass" get
+   * the saved visit's key). Settles when that page is closed again.
+   */
+  open(destination: MenuDestination, savedVisitKey?: string): Promise<unknown> | void;
+}
+
+export interface MenuOptions {
+  world: MenuWorld;
+  view: MenuView;
+  /**
+   * The resume decision over the saved visits, which also uploads them when
+   * nothing is to be resumed: [] nothing, [key] resume the recording,
+   * [key, _] resume the classification.
+   */
+  syncStoredVisits(openVisit: JsonMap, keys: string[]): Promise<readonly unknown[]>;
+  /** Registers for lifecycle changes; answers the unregistration. */
+  subscribeLifecycle?(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export const ForegroundPollMs = 30_000;
+export const BackgroundPollMs = 120_000;
+export const PollCutOffMs = 45 * 60_000;
+
+export const resumeVisitNotice: Notice = {
+  text: 'Mentett látogatás folytatása...',
+  color: NoticeColors.green,
+  icon: 'arrow_forward',
+  short: true,
+};
+
+export const resumeClassNotice: Notice = {
+  text: 'Mentett értékelés folytatása...',
+  color: NoticeColors.green,
+  icon: 'arrow_forward',
+  short: true,
+};
+
+// The message poll timer is process-wide: one per world, whichever menu started it.
+const pollTimers = new WeakMap<object, TimerHandle>();
+
+const detachedView: MenuView = {
+  redraw: () => {},
+  showNotice: () => {},
+  messageNotification: () => {},
+  showPredecessorDialog: () => {},
+  versionCheck: () => {},
+  open: () => {},
+};
+
+/**
+ * The main menu without its drawing: the connectivity probe, the message poll
+ * with its schedule and tail jobs, lifecycle handling and the menu's actions.
+ * Every timer goes through the world's clock.
+ */
+export class MenuController {
+  /** Result of the last connectivity probe. */
+  online = false;
+  /** The open-visit answer, taken once at start while online; its "opened" is the server's open visit. */
+  openVisit: JsonMap = {};
+  inForeground = true;
+
+  private readonly world: MenuWorld;
+  private view: MenuView;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(private readonly options: MenuOptions) {
+    this.world = options.world;
+    this.view = options.view;
+  }
+
+  /** Start of the page. Call `afterFirstDraw` once its first frame is shown. */
+  initState(): void {
+    const world = this.world;
+    this.log({ dataString: 'Application started v' + world.version });
+    this.unsubscribe = this.options.subscribeLifecycle?.((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    void world.getData?.().catch((error: unknown) => this.devLog(`getData: ${String(error)}`));
+    try {
+      world.savedMessages = world.getMap(StoreKeys.messages);
+    } catch {
+      world.savedMessages = {};
+    }
+    void this.checkConnection();
+  }
+
+  afterFirstDraw(): void {
+    this.messageInterval();
+    this.view.versionCheck();
+  }
+
+  /** The page is gone: its callbacks are dropped. The poll timer is process-wide and stays. */
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.view = detachedView;
+  }
+
+  /** Resolves the probe host; sets and answers `online`. */
+  async probe(): Promise<boolean> {
+    const { resolver } = this.world.platform;
+    try {
+      await resolver.lookup(this.world.config.probeHost);
+      this.online = true;
+    } catch {
+      this.online = false;
+    }
+    this.devLog(`online: ${this.online}`);
+    return this.online;
+  }
+
+  async checkConnection(): Promise<void> {
+    if (!(await this.probe())) return;
+    void bugReporter(this.world).catch(() => undefined);
+    try {
+      this.openVisit = await this.world.api.getOpenVisit();
+    } catch (error) {
+      this.devLog(`open visit: ${String(error)}`);
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.log({ data: { 'Change state': 'Phone state is changed to ' + state } });
+    if (state !== 'resumed') {
+      this.inForeground = false;
+      return;
+    }
+    // Restarted before the flag is set again: after a return to the foreground the
+    // poll runs every 120 s with no cut-off.
+    this.messageInterval();
+    this.view.versionCheck();
+    this.inForeground = true;
+    const count = Object.keys(this.world.messages).length;
+    if (count > 0) this.messageNotification(count);
+  }
+
+  /** (Re)starts the message poll: one poll at once, then periodically. */
+  messageInterval(): void {
+    const { clock } = this.world.platform;
+    const period = this.inForeground ? ForegroundPollMs : BackgroundPollMs;
+    void this.getMessages();
+    clock.clear(pollTimers.get(this.world));
+    if (this.inForeground) {
+      clock.setTimeout(() => clock.clear(pollTimers.get(this.world)), PollCutOffMs);
+    }
+    pollTimers.set(
+      this.world,
+      clock.setInterval(() => void this.getMessages(), period),
+    );
+  }
+
+  /** One poll, then the tail jobs; nothing at all before the first-run tour was finished. */
+  async getMessages(): Promise<void> {
+    let ran: boolean;
+    try {
+      ran = await pollMessages(this.world, (count) => this.messageNotification(count));
+    } catch (error) {
+      // The tail jobs still run when the messages could not be handled.
+      this.devLog(`message poll: ${String(error)}`);
+      ran = this.world.prefs.getBool(StoreKeys.first) === true;
+    }
+    if (ran) this.tailJobs();
+  }
+
+  messageNotification(count: number): void {
+    this.view.messageNotification(count);
+  }
+
+  /** Resumes an interrupted visit or classification, or uploads the saved visits. */
+  async checkStoredVisits(): Promise<void> {
+    let result: readonly unknown[];
+    try {
+      result = await this.options.syncStoredVisits(this.openVisit, this.world.savedVisits);
+    } catch (error) {
+      this.devLog(`saved visits: ${String(error)}`);
+      return;
+    }
+    if (result.length === 1) await this.navigation('continueVisit', String(result[0]));
+    else if (result.length === 2) await this.navigation('continueClass', String(result[0]));
+  }
+
+  /** One menu action: a row's title, or "continueVisit" / "continueClass" with a saved visit's key. */
+  async navigation(target: string, savedVisitKey = ''): Promise<void> {
+    const view = this.view;
+    switch (target) {
+      case 'continueVisit':
+        view.showNotice(resumeVisitNotice);
+        void view.open('continueVisit', savedVisitKey);
+        break;
+      case 'continueClass':
+        view.showNotice(resumeClassNotice);
+        void view.open('continueClass', savedVisitKey);
+        break;
+      case MenuTitles.messages:
+        // Redrawn once the page is closed, so the badge shows the new count.
+        await view.open('messages');
+        this.view.redraw();
+        return;
+      case MenuTitles.savedVisits:
+        void view.open('savedVisits');
+        break;
+      case MenuTitles.clients:
+        void view.open('clients');
+        break;
+      case MenuTitles.web:
+        if (this.world.getRemember() === true) {
+          this.log({ dataString: 'Open webpage' });
+          void view.open('web');
+        } else {
+          void view.open('webDialog');
+        }
+        break;
+      case MenuTitles.bugReport:
+        void view.open('bugReport');
+        break;
+      case MenuTitles.logout:
+        this.log({ dataString: 'Logout' });
+        void view.open('login');
+        break;
+      default:
+        return;
+    }
+    view.redraw();
+  }
+
+  /** The "Látogatás létrehozása" button. */
+  startNewVisit(): void {
+    this.view.versionCheck();
+    this.world.visit.newVisit();
+    void this.view.open('creator');
+    this.view.redraw();
+  }
+
+  private tailJobs(): void {
+    const world = this.world;
+    if (world.visit.visit_id === '-1' && world.savedVisits.length > 0) {
+      void this.checkStoredVisits();
+    }
+    void bugReporter(world).catch(() => undefined);
+    if (world.predecessorFound) {
+      world.predecessorFound = false;
+      this.view.showPredecessorDialog();
+    }
+    this.view.redraw();
+  }
+
+  private log(args: LogArgs): void {
+    void this.world.api.logging(args).catch(() => false);
+  }
+
+  private devLog(message: string): void {
+    this.world.platform.devLog.log(message, 'Menu');
+  }
+}

@@ -1,0 +1,54 @@
+import { savedVisitsRecord } from '../bug-report/saved-visits-record';
+import { keptByClear, StoreKeys } from '../store-keys';
+import type { MessagesWorld } from './messages-world';
+
+/** Message titles that are maintenance commands; compared with the whole title. */
+export const commandWords = [
+  '*admin*',
+  '*clear*',
+  '*clearmessages*',
+  '*clearall*',
+  '*sendvisits*',
+] as const;
+
+export type CommandWord = (typeof commandWords)[number];
+
+export function isCommandWord(title: string): title is CommandWord {
+  return (commandWords as readonly string[]).includes(title);
+}
+
+/**
+ * Carries out one maintenance command on the device and logs it (not awaited).
+ * The log is started first, so its record still carries the stored version even
+ * when the command clears the store. `Prefer`'s in-memory copies stay as they are.
+ */
+export function runCommand(world: MessagesWorld, word: CommandWord): void {
+  const log = (dataString: string) => void world.api.logging({ dataString }).catch(() => false);
+  const { prefs } = world;
+  switch (word) {
+    case '*admin*':
+      log('Set user to admin');
+      void prefs.setBool(StoreKeys.admin, true);
+      return;
+    case '*clear*':
+      log('Clear storaged data');
+      for (const key of prefs.getKeys()) {
+        if (!keptByClear.includes(key)) void prefs.remove(key);
+      }
+      return;
+    case '*clearall*':
+      log('Clear all data');
+      void prefs.clear();
+      return;
+    case '*clearmessages*':
+      log('Clear saved messages');
+      void prefs.remove(StoreKeys.messages);
+      void prefs.remove(StoreKeys.allMessages);
+      return;
+    case '*sendvisits*':
+      void world.api
+        .logging({ data: { 'saved visits': savedVisitsRecord(prefs, world.savedVisits) } })
+        .catch(() => false);
+      return;
+  }
+}

@@ -1,0 +1,191 @@
+import { NoticeColors, type Notice } from '../menu/notice';
+import type { JsonMap } from '../prefer';
+import { StoreKeys } from '../store-keys';
+import { capitalized } from '../text/conversions';
+import { ordinaryMessages } from './message-poll';
+import { recordOf, titleOf, type MessagesWorld } from './messages-world';
+
+/** One card of the messages page, in the form the page draws it. */
+export interface MessageCard {
+  key: string;
+  /** As the server sent it. */
+  title: string;
+  /** Capitalised for display. */
+  displayTitle: string;
+  message: string;
+  /** The text form of "shown_from_at". */
+  shownFrom: string;
+  /** Sent to every user (group icon) rather than to this one. */
+  toAllUsers: boolean;
+  /** Read and kept on the device. */
+  kept: boolean;
+  /** The card has been opened once: it offers deletion instead of opening. */
+  everOpened: boolean;
+  /** The card is open now: its text is shown. */
+  open: boolean;
+}
+
+export const deletedNotice = (title: string): Notice => ({
+  text: 'Az üzenet törölve\n' + title,
+  color: NoticeColors.green,
+  icon: 'delete',
+  short: true,
+});
+
+export const readErrorNotice = (title: string): Notice => ({
+  text: 'Hiba a visszajelzés közben közben\n' + title,
+  color: NoticeColors.red,
+  icon: 'error',
+  short: true,
+});
+
+/**
+ * The messages page without its drawing: the page's map, reading (the first
+ * opening acknowledges), kept messages under "allMessages", and deletion.
+ * `onChange` is the page's redraw. Operations that end in a notice answer it.
+ */
+export class MessagesBook {
+  /** The messages on display, by key. */
+  shown: JsonMap = {};
+  /** False until the first refresh has ended. */
+  loaded = false;
+  private readonly acknowledging = new Set<string>();
+
+  constructor(
+    private readonly world: MessagesWorld,
+    private readonly onChange: () => void = () => {},
+  ) {}
+
+  /** Newest (highest id) first. */
+  get cards(): MessageCard[] {
+    return Object.keys(this.shown)
+      .flatMap((key) => {
+        const record = recordOf(this.shown, key);
+        return record ? [toCard(key, record)] : [];
+      })
+      .sort((a, b) => compareNewestFirst(this.shown, a.key, b.key));
+  }
+
+  get isEmpty(): boolean {
+    return this.cards.length === 0;
+  }
+
+  /** Run when the page opens and on every pull-down. */
+  async refreshData(): Promise<void> {
+    const world = this.world;
+    world.savedMessages = world.getMap(StoreKeys.allMessages);
+    let answer: JsonMap;
+    try {
+      answer = await world.api.getMessages();
+    } catch {
+      answer = { result: 'error' };
+    }
+    // Built aside and swapped in at the end, so a redraw during the fetch still
+    // shows the previous cards rather than an empty page.
+    const next: JsonMap = { ...world.savedMessages };
+    if (!('result' in answer) && Object.keys(answer).length > 0) {
+      // Commands are never shown or counted, here as in the poll.
+      const current = ordinaryMessages(answer, world.savedMessages);
+      world.messages = current;
+      Object.assign(next, current);
+    }
+    this.shown = next;
+    this.loaded = true;
+    this.onChange();
+  }
+
+  /** A tap on a closed card, or its arrow. The first opening acknowledges the message. */
+  async openMessage(key: string): Promise<Notice | undefined> {
+    const record = recordOf(this.shown, key);
+    if (!record) return undefined;
+    record['opened'] = true;
+    this.onChange();
+    if (Object.hasOwn(record, 'readed')) return undefined;
+    return this.readMessage(key);
+  }
+
+  /** Acknowledges one message; once accepted it is kept under "allMessages". */
+  async readMessage(key: string): Promise<Notice | undefined> {
+    const record = recordOf(this.shown, key);
+    // One acknowledgement at a time per message: a second tap while the first
+    // is on its way must not acknowledge it twice.
+    if (!record || this.acknowledging.has(key)) return undefined;
+    this.acknowledging.add(key);
+    let accepted: boolean;
+    try {
+      accepted = await this.world.api.readMessages(key);
+    } catch {
+      accepted = false;
+    } finally {
+      this.acknowledging.delete(key);
+    }
+    if (!accepted) {
+      this.onChange();
+      return readErrorNotice(titleOf(record));
+    }
+    record['readed'] = true;
+    const kept: JsonMap = {};
+    for (const [k, value] of Object.entries(this.shown)) {
+      const r = recordOf(this.shown, k);
+      if (r && Object.hasOwn(r, 'readed')) kept[k] = value;
+    }
+    this.world.savedMessages = kept;
+    this.world.setMap(kept, StoreKeys.allMessages);
+    await this.refreshData();
+    return undefined;
+  }
+
+  /** A tap on an open card. Kept in memory; it reaches the store with the next reading. */
+  closeMessage(key: string): void {
+    const record = recordOf(this.shown, key);
+    if (!record) return;
+    record['opened'] = false;
+    this.onChange();
+  }
+
+  /**
+   * The dustbin of an opened card: answers the notice to show at once and the
+   * refresh that follows. A message the server still sends comes back unread.
+   */
+  removeMessage(key: string): { notice: Notice; refreshed: Promise<void> } {
+    let title = '';
+    const shownRecord = this.shown[key];
+    if (Object.hasOwn(this.shown, key)) {
+      title = titleOf(shownRecord);
+      delete this.shown[key];
+    }
+    const world = this.world;
+    if (Object.hasOwn(world.savedMessages, key)) {
+      title = titleOf(world.savedMessages[key]);
+      const rest = { ...world.savedMessages };
+      delete rest[key];
+      world.savedMessages = rest;
+      world.setMap(rest, StoreKeys.allMessages);
+    }
+    return { notice: deletedNotice(title), refreshed: this.refreshData() };
+  }
+}
+
+function toCard(key: string, record: JsonMap): MessageCard {
+  const title = titleOf(record);
+  const shownFrom = record['shown_from_at'];
+  const message = record['message'];
+  return {
+    key,
+    title,
+    displayTitle: capitalized(title),
+    message: typeof message === 'string' ? message : message == null ? '' : String(message),
+    shownFrom: shownFrom == null ? '' : String(shownFrom),
+    toAllUsers: Number(record['is_all_user']) === 1,
+    kept: Object.hasOwn(record, 'readed'),
+    everOpened: Object.hasOwn(record, 'opened'),
+    open: record['opened'] === true,
+  };
+}
+
+function compareNewestFirst(shown: JsonMap, a: string, b: string): number {
+  const idA = Number(recordOf(shown, a)?.['id'] ?? a);
+  const idB = Number(recordOf(shown, b)?.['id'] ?? b);
+  if (Number.isFinite(idA) && Number.isFinite(idB) && idA !== idB) return idB - idA;
+  return b.localeCompare(a);
+}

@@ -1,0 +1,38 @@
+import type { PreferenceStore } from '../../platform/contracts';
+import type { LogApi } from '../bug-report/log-api';
+import type { JsonMap } from '../prefer';
+
+/** The requests the messages need from the REST client. */
+export interface MessagesApi extends LogApi {
+  /** Message id -> message object, or {"result": "error" | "offline"}. */
+  getMessages(): Promise<JsonMap>;
+  /** True when the server accepted the acknowledgement. */
+  readMessages(id: string): Promise<boolean>;
+}
+
+/** What the poll, the commands and the messages page need; `Prefer` provides all of it. */
+export interface MessagesWorld {
+  readonly prefs: PreferenceStore;
+  /** The current (unread) messages; their number is the menu's badge. */
+  messages: JsonMap;
+  /** The messages kept on the device (read). */
+  savedMessages: JsonMap;
+  readonly savedVisits: string[];
+  readonly api: MessagesApi;
+  getMap(key: string): JsonMap;
+  setMap(map: object, key: string): void;
+}
+
+/** The record under `key` of a message map, when it is an object. */
+export function recordOf(map: JsonMap, key: string): JsonMap | undefined {
+  const value = map[key];
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as JsonMap)
+    : undefined;
+}
+
+export function titleOf(record: unknown): string {
+  if (record === null || typeof record !== 'object') return '';
+  const title = (record as JsonMap)['title'];
+  return typeof title === 'string' ? title : title == null ? '' : String(title);
+}
