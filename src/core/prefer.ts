@@ -2,7 +2,7 @@ import type { AppConfig } from '../config';
 import type { Platform, PreferenceStore } from '../platform/contracts';
 import { ApiClient } from './api/api-client';
 import { NavigatorKey } from './navigator-key';
-import { StoreKeys } from './store-keys';
+import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
 import { Visit } from './visit/visit-model';
 
 export type JsonMap = Record<string, unknown>;
@@ -191,6 +191,62 @@ export class Prefer {
     this.departments = this.getMap(StoreKeys.departments) as Record<string, string>;
     this.positions = this.getMap(StoreKeys.positions) as Record<string, string>;
     this.specializations = this.getMap(StoreKeys.specializations) as Record<string, string>;
+  }
+
+  /**
+   * Refreshes every reference list from the server, one after another; the clients
+   * and products are fetched alongside. Lists the server cannot give keep their data.
+   */
+  async getData(): Promise<void> {
+    void this.getClientData();
+    void this.getMedicines();
+    this.cities = await this.api.getCities(this.cities);
+    for (const name of referenceLists) {
+      this[name] = await this.refresh(this[name], (n) => this.api.getData(n), name);
+    }
+  }
+
+  /** One reference-list refresh: the fetched map when it is not empty, else the old one. */
+  async refresh(
+    old: Record<string, string>,
+    fetch: (name: ReferenceList) => Promise<Record<string, string>>,
+    name: ReferenceList,
+  ): Promise<Record<string, string>> {
+    const result = await fetch(name);
+    const fresh = Object.keys(result).length > 0;
+    this.platform.devLog.log(`${name} is ${fresh ? 'refreshed' : 'empty'}`, 'Prefer');
+    this.platform.devLog.log(`${name} is returned`, 'Prefer');
+    return fresh ? result : old;
+  }
+
+  /** Replaces the client directory with the server's, unless the server gives none. */
+  async getClientData(): Promise<void> {
+    try {
+      const clients = await this.api.getClients();
+      if (!clients || clients.length === 0) return;
+      this.platform.devLog.log('clientData received', 'Prefer');
+      const directory: Record<string, JsonMap> = {};
+      for (const client of clients) directory[String(client.id)] = client.toMap();
+      this.clientsData = directory;
+      this.setMap(directory, StoreKeys.clientsData);
+    } catch {
+      this.platform.devLog.log('clientData issue', 'Prefer');
+      this.clientsData = this.getMap(StoreKeys.clientsData) as Record<string, JsonMap>;
+    }
+  }
+
+  /** Replaces the products with the server's when it sends any. */
+  async getMedicines(): Promise<void> {
+    const list = await this.api.getMedicines();
+    const products: Record<string, JsonMap> = {};
+    for (const product of list) {
+      if (product !== null && typeof product === 'object' && !Array.isArray(product)) {
+        products[String((product as JsonMap)['id'])] = product as JsonMap;
+      }
+    }
+    if (Object.keys(products).length === 0) return;
+    this.medicines = products;
+    this.setMap(products, StoreKeys.medicines);
   }
 
   /** Deletes one saved visit and its entry in the list. */

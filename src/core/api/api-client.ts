@@ -1,6 +1,28 @@
-// Placeholder: the REST client is being built; this keeps the seam Prefer relies on.
-import type { Battery, DevLog, HttpClient, PreferenceStore } from '../../platform/contracts';
+import {
+  TransportError,
+  type Battery,
+  type Clock,
+  type DevLog,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type PreferenceStore,
+} from '../../platform/contracts';
+import { ClientModel } from '../clients/client-model';
 import type { NavigatorKey } from '../navigator-key';
+import { StoreKeys, type ReferenceList } from '../store-keys';
+import { dateToString } from '../text/conversions';
+import {
+  decodeBody,
+  decodeJson,
+  endpointPath,
+  formBody,
+  isJsonMap,
+  withUtf8,
+  type JsonMap,
+} from './wire';
+
+export type { JsonMap } from './wire';
 
 /** What the REST client needs from the rest of the app; it never imports the holder. */
 export interface ApiContext {
@@ -14,11 +36,689 @@ export interface ApiContext {
   deviceModel(): string;
   /** The current visit's map and its number of clients, for flagged log records. */
   currentVisit(): { map: Record<string, unknown>; clientCount: number } | undefined;
+  /** Source of the log records' time; the system time when absent. */
+  clock?: Pick<Clock, 'now'>;
 }
 
+export type Headers = Record<string, string>;
+
+/** A device-made answer: the request never reached the server. */
+export interface OfflineAnswer extends JsonMap {
+  errors: string;
+  type: 'offline';
+}
+
+export interface LogArgs {
+  bug?: boolean;
+  data?: JsonMap;
+  dataString?: string;
+  visitId?: string;
+}
+
+type Method = HttpRequest['method'];
+
+const describe = (error: unknown): string =>
+  error instanceof Error ? error.message || error.name : String(error);
+
+const offline = (error: unknown): OfflineAnswer => ({ errors: describe(error), type: 'offline' });
+
+/** "result_code" when the answer has it, else "type"; undefined when it has neither. */
+function outcomeOf(answer: JsonMap): string | undefined {
+  const value = Object.hasOwn(answer, 'result_code') ? answer['result_code'] : answer['type'];
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+const accepted = (response: HttpResponse, answer: unknown): boolean =>
+  response.status === 200 && !(isJsonMap(answer) && answer['result_code'] === 'error');
+
+/**
+ * The one REST client. Reads never fail towards their callers (they return a
+ * fallback); writes turn only a transport failure into an "offline" answer or
+ * false, and let every other failure reach the caller.
+ */
 export class ApiClient {
   token: string;
+
   constructor(readonly ctx: ApiContext) {
-    this.token = ctx.prefs.getString('token') ?? '';
+    this.token = ctx.prefs.getString(StoreKeys.token) ?? '';
+  }
+
+  // ---- addresses and headers ----
+
+  endpoint(
+    key: string,
+    id: string | number = '-1',
+    id2: string | number = '-1',
+  ): string | undefined {
+    return endpointPath(key, id, id2);
+  }
+
+  private get bearer(): string {
+    return 'Bearer ' + this.token;
+  }
+
+  get jsonHeader(): Headers {
+    return { 'content-type': 'application/json', authorization: this.bearer };
+  }
+
+  get wwwHeader(): Headers {
+    return { 'content-type': 'application/x-www-form-urlencoded', authorization: this.bearer };
+  }
+
+  get formGetHeader(): Headers {
+    return {
+      'content-type': 'application/x-www-form-urlencoded',
+      accept: 'appliaction/json',
+      authorization: this.bearer,
+    };
+  }
+
+  get jsonGetHeader(): Headers {
+    return {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: this.bearer,
+    };
+  }
+
+  get rawPostHeader(): Headers {
+    return { 'content-type': 'appliaction/json', authorization: this.bearer };
+  }
+
+  get loginHeader(): Headers {
+    return { 'content-type': 'appliaction/json', accept: 'appliaction/json' };
+  }
+
+  private devLog(message: string, name = 'api'): void {
+    this.ctx.devLog.log(message, name);
+  }
+
+  /** Rejects with `TransportError` when the server was not reached; any status resolves. */
+  private send(
+    method: Method,
+    path: string,
+    headers: Headers,
+    body?: string,
+  ): Promise<HttpResponse> {
+    const sent = { ...headers };
+    if (body !== undefined && sent['content-type'] !== undefined) {
+      sent['content-type'] = withUtf8(sent['content-type']);
+    }
+    return this.ctx.http.send({ method, url: this.ctx.baseUrl + path, headers: sent, body });
+  }
+
+  private sendJson(method: Method, path: string, headers: Headers, body: unknown) {
+    return this.send(method, path, headers, JSON.stringify(body));
+  }
+
+  /** Reads whatever JSON the answer holds, or its text when it holds none (refusals only). */
+  private static looseJson(response: HttpResponse): unknown {
+    try {
+      return decodeJson(response);
+    } catch {
+      try {
+        return decodeBody(response);
+      } catch {
+        return '';
+      }
+    }
+  }
+
+  // ---- token ----
+
+  /** The server refused the token: clear the stored copy and send the user to sign in. */
+  wrongToken(): void {
+    const { prefs, navigatorKey } = this.ctx;
+    if (this.token !== '') {
+      void prefs.setString(StoreKeys.token, '');
+      if (prefs.getBool(StoreKeys.first) !== true) {
+        navigatorKey.pushNamed('/welcome');
+        return;
+      }
+    }
+    navigatorKey.pushNamed('/login');
+  }
+
+  // ---- generic write ----
+
+  /** The write behind visit creation and closing; the answer map is returned unchanged. */
+  async post(key: string, body: JsonMap, id: string = '-1', www = true): Promise<JsonMap> {
+    const path = this.endpoint(key, id);
+    if (path === undefined) throw new Error(`unknown endpoint "${key}"`);
+    let response: HttpResponse;
+    try {
+      response = www
+        ? await this.send('POST', path, this.wwwHeader, formBody(body))
+        : await this.sendJson('POST', path, this.jsonHeader, body);
+    } catch (error) {
+      if (error instanceof TransportError) {
+        this.devLog(`${key} - offline`);
+        return offline(error);
+      }
+      throw error;
+    }
+
+    const answer = decodeJson(response);
+    if (!isJsonMap(answer)) throw new Error(`${key}: the answer is not a JSON object`);
+    const outcome = outcomeOf(answer);
+    if (outcome === undefined) throw new Error(`${key}: the answer has no outcome`);
+
+    let logId = id;
+    const data = answer['data'];
+    if (key === 'create' && isJsonMap(data) && Object.hasOwn(data, 'visit_id')) {
+      logId = String(data['visit_id']);
+    }
+    const title = key === 'close' ? 'Closed visit' : key;
+    this.devLog(`${title} - ${outcome}`);
+    void this.logging({
+      bug: outcome === 'error',
+      data: { title, body, response: answer },
+      visitId: logId,
+    });
+    return answer;
+  }
+
+  // ---- visits ----
+
+  async getOpenVisit(): Promise<JsonMap> {
+    try {
+      const response = await this.send('GET', '/api/visit/opened', this.jsonGetHeader);
+      const answer = decodeJson(response);
+      if (response.status !== 200 || !isJsonMap(answer) || !Object.hasOwn(answer, 'data')) {
+        return {};
+      }
+      const data = answer['data'];
+      if (!isJsonMap(data)) throw new Error('opened: "data" is not an object');
+      return data;
+    } catch (error) {
+      this.devLog(`opened - ${describe(error)}`);
+      return {};
+    }
+  }
+
+  async getDetails(visitId: string): Promise<JsonMap> {
+    try {
+      const response = await this.send(
+        'GET',
+        '/api/visit/details/?id=' + visitId,
+        this.formGetHeader,
+      );
+      const answer = decodeJson(response);
+      if (!isJsonMap(answer)) throw new Error('details: the answer is not an object');
+      return answer;
+    } catch (error) {
+      this.devLog(`details - ${describe(error)}`);
+      return { type: 'offline' };
+    }
+  }
+
+  /**
+   * A boolean visit write: accepted means status 200 without "result_code" "error".
+   * Every outcome is logged; refusals and transport failures with the bug flag.
+   */
+  private async visitWrite(
+    path: string,
+    title: string,
+    visitId: string,
+    body: JsonMap,
+    sent: JsonMap,
+    extraOnSuccess: JsonMap = {},
+  ): Promise<boolean> {
+    const base = { title, type: 'post' };
+    let response: HttpResponse;
+    try {
+      response = await this.sendJson('POST', path, this.rawPostHeader, body);
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      this.devLog(`${title} - offline`);
+      void this.logging({
+        bug: true,
+        data: { ...base, result: 'error', error: describe(error), visit_id: visitId, ...sent },
+        visitId,
+      });
+      return false;
+    }
+    const answer = response.status === 200 ? decodeJson(response) : ApiClient.looseJson(response);
+    if (accepted(response, answer)) {
+      this.devLog(`${title} - success`);
+      void this.logging({
+        data: {
+          ...base,
+          result: 'success',
+          visit_id: visitId,
+          ...sent,
+          response: answer,
+          ...extraOnSuccess,
+        },
+        visitId,
+      });
+      return true;
+    }
+    this.devLog(`${title} - error`);
+    const errors = isJsonMap(answer) ? answer['errors'] : answer;
+    void this.logging({
+      bug: true,
+      data: { ...base, result: 'error', error: errors ?? null, visit_id: visitId, ...sent },
+      visitId,
+    });
+    return false;
+  }
+
+  async classification(
+    clientIds: readonly string[],
+    visitId: string,
+    points: Readonly<Record<string, string>>,
+  ): Promise<boolean> {
+    const clients = clientIds.map((id) => ({
+      id,
+      classification: Object.hasOwn(points, id) ? points[id] : null,
+    }));
+    return this.visitWrite(
+      `/api/visit/${visitId}/client/classification`,
+      'classification',
+      visitId,
+      { clients },
+      { clients },
+    );
+  }
+
+  async addClient(clientIds: readonly string[], visitId: string): Promise<boolean> {
+    const ids = clientIds.map(String);
+    return this.visitWrite(
+      `/api/visit/${visitId}/client/add`,
+      'add client',
+      visitId,
+      { client_ids: ids },
+      { clients: ids },
+    );
+  }
+
+  async removeClient(clientIds: readonly string[], visitId: string): Promise<boolean> {
+    const ids = clientIds.map(String);
+    return this.visitWrite(
+      `/api/visit/${visitId}/client/remove`,
+      'remove client',
+      visitId,
+      { client_ids: ids },
+      { clients: ids },
+    );
+  }
+
+  async saveLocations(
+    locations: readonly Record<string, string>[],
+    visitId: string,
+    lost: string,
+    all: number,
+  ): Promise<boolean> {
+    if (locations.length === 0) return true;
+    const list = [...locations];
+    return this.visitWrite(
+      `/api/visit/${visitId}/geo`,
+      'Upload visit location',
+      visitId,
+      { locations: list },
+      { locations: list },
+      { 'all locations': all, 'lost locations': lost },
+    );
+  }
+
+  // ---- account, messages, logging, version ----
+
+  /** Signs in; "ok" stores the token and user, "error" is a refusal, "offline" any failure. */
+  async login(
+    user: string,
+    password: string,
+    appVersion: string,
+  ): Promise<'ok' | 'error' | 'offline'> {
+    try {
+      const response = await this.sendJson(
+        'POST',
+        '/api/login?app_version=' + appVersion,
+        this.loginHeader,
+        { email: user, password },
+      );
+      const answer = decodeJson(response);
+      if (!isJsonMap(answer)) throw new Error('login: the answer is not an object');
+      if (Object.hasOwn(answer, 'errors') || Object.hasOwn(answer, 'error')) {
+        this.devLog('login - error');
+        return 'error';
+      }
+      const token = answer['token'];
+      if (typeof token !== 'string') throw new Error('login: "token" is not text');
+      const userId = answer['user_id'];
+      const { prefs } = this.ctx;
+      void prefs.setString(StoreKeys.token, token);
+      void prefs.setString(
+        StoreKeys.user,
+        userId === undefined || userId === null ? '' : String(userId),
+      );
+      void prefs.setString(StoreKeys.username, user);
+      this.token = prefs.getString(StoreKeys.token) ?? '';
+      this.devLog('login - ok');
+      return 'ok';
+    } catch (error) {
+      this.devLog(`login - ${describe(error)}`);
+      return 'offline';
+    }
+  }
+
+  /** The messages keyed by the text of their "id", or {"result": "error" | "offline"}. */
+  async getMessages(): Promise<JsonMap> {
+    try {
+      const response = await this.send('GET', '/api/messages', this.formGetHeader);
+      const answer = decodeJson(response);
+      const data = isJsonMap(answer) ? answer['data'] : undefined;
+      if (
+        !isJsonMap(answer) ||
+        answer['type'] !== 'success' ||
+        data === undefined ||
+        data === null
+      ) {
+        return { result: 'error' };
+      }
+      if (!Array.isArray(data)) throw new Error('messages: "data" is not a list');
+      const messages: JsonMap = {};
+      for (const message of data as unknown[]) {
+        if (!isJsonMap(message)) throw new Error('messages: a message is not an object');
+        messages[String(message['id'])] = message;
+      }
+      return messages;
+    } catch (error) {
+      this.devLog(`messages - ${describe(error)}`);
+      return { result: 'offline' };
+    }
+  }
+
+  async readMessages(messageId: string): Promise<boolean> {
+    const base = { title: 'read message' };
+    let response: HttpResponse;
+    try {
+      response = await this.sendJson('POST', '/api/messages/shown', this.rawPostHeader, {
+        message_id: [messageId],
+      });
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      void this.logging({
+        bug: true,
+        data: { ...base, result: 'error', message_id: messageId, error: describe(error) },
+      });
+      return false;
+    }
+    if (response.status === 429) {
+      void this.logging({
+        bug: true,
+        data: { ...base, result: 'error', message_id: messageId, response: response.reasonPhrase },
+      });
+      return false;
+    }
+    const answer = response.status === 200 ? decodeJson(response) : ApiClient.looseJson(response);
+    const ok = accepted(response, answer);
+    void this.logging({
+      bug: !ok,
+      data: { ...base, result: ok ? 'success' : 'error', message_id: messageId, response: answer },
+    });
+    return ok;
+  }
+
+  private async logRecord(bug: boolean, data: JsonMap, dataString: string): Promise<JsonMap> {
+    const { prefs, battery, clock } = this.ctx;
+    let level: string;
+    try {
+      level = String(await battery.level());
+    } catch {
+      level = '?';
+    }
+    let model: string;
+    try {
+      model = this.ctx.deviceModel();
+    } catch {
+      model = '';
+    }
+    const record: JsonMap = {
+      date: dateToString(new Date(clock ? clock.now() : Date.now())),
+      appVersion: prefs.getString(StoreKeys.version) ?? '',
+      battery: level + '%',
+      device: model,
+    };
+    if (bug) {
+      const visit = this.ctx.currentVisit();
+      if (visit && visit.clientCount > 0) record['visit'] = visit.map;
+    }
+    if (dataString !== '') record['data'] = dataString;
+    else if (Object.keys(data).length > 0) record['data'] = data;
+    return record;
+  }
+
+  /** Sends one log record; true when the server stored it. Never throws. */
+  async logging({
+    bug = false,
+    data = {},
+    dataString = '',
+    visitId = '-1',
+  }: LogArgs = {}): Promise<boolean> {
+    try {
+      const record = await this.logRecord(bug, data, dataString);
+      const id = visitId.includes('-') ? '-1' : visitId;
+      const response = await this.sendJson('POST', `/api/visit/${id}/log`, this.rawPostHeader, {
+        logs: [JSON.stringify(record)],
+        is_bug: bug ? '1' : '0',
+      });
+      const answer = decodeJson(response);
+      if (accepted(response, answer)) {
+        this.devLog('Log uploaded ' + JSON.stringify(answer), 'Log Api');
+        return true;
+      }
+    } catch {
+      // reported below like a refusal
+    }
+    this.devLog('-----\nLogging failed\n-----', 'Log Api');
+    return false;
+  }
+
+  /** The offered version object, or {} when there is none or the server is out of reach. */
+  async version(): Promise<JsonMap> {
+    try {
+      const response = await this.send('GET', '/api/app/version', this.formGetHeader);
+      const answer = decodeJson(response);
+      if (isJsonMap(answer) && answer['type'] === 'success' && isJsonMap(answer['data'])) {
+        return answer['data'];
+      }
+    } catch (error) {
+      this.devLog(`version - ${describe(error)}`);
+    }
+    return {};
+  }
+
+  // ---- reference data and clients ----
+
+  private storedMap(key: string): Record<string, string> {
+    try {
+      const value: unknown = JSON.parse(this.ctx.prefs.getString(key) || '{}');
+      return isJsonMap(value) ? (value as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /**
+   * One reference list as id -> name. A non-empty answer is stored under the list's
+   * name; an empty one is returned empty and the store keeps what it had; anything
+   * else gives back the stored map.
+   */
+  async getData(name: ReferenceList): Promise<Record<string, string>> {
+    const stored = this.storedMap(name);
+    try {
+      const response = await this.send('GET', '/api/' + name, this.jsonGetHeader);
+      if (response.status === 401) this.wrongToken();
+      const answer = decodeJson(response);
+      if (response.status !== 200 || !isJsonMap(answer) || !Object.hasOwn(answer, 'data')) {
+        return stored;
+      }
+      const data = answer['data'];
+      if (!Array.isArray(data)) throw new Error(`${name}: "data" is not a list`);
+      const result: Record<string, string> = {};
+      for (const entry of data as unknown[]) {
+        if (!isJsonMap(entry)) throw new Error(`${name}: an entry is not an object`);
+        result[String(entry['id'])] = String(entry['name'] ?? '');
+      }
+      if (Object.keys(result).length > 0) {
+        void this.ctx.prefs.setString(name, JSON.stringify(result));
+      }
+      return result;
+    } catch (error) {
+      this.devLog(`${name} - ${describe(error)}`);
+      return stored;
+    }
+  }
+
+  /** The towns by id, stored under "cities"; `held` (the towns in memory) when they cannot be had. */
+  async getCities(held: Record<string, JsonMap> = {}): Promise<Record<string, JsonMap>> {
+    try {
+      const response = await this.send('GET', '/api/cities', this.jsonGetHeader);
+      const answer = decodeJson(response);
+      const data = isJsonMap(answer) ? answer['data'] : undefined;
+      if (
+        !isJsonMap(answer) ||
+        answer['type'] !== 'success' ||
+        data === undefined ||
+        data === null
+      ) {
+        return held;
+      }
+      if (!Array.isArray(data)) throw new Error('cities: "data" is not a list');
+      const cities: Record<string, JsonMap> = {};
+      for (const town of data as unknown[]) {
+        if (!isJsonMap(town)) throw new Error('cities: a town is not an object');
+        cities[String(town['id'])] = { ...town };
+      }
+      void this.ctx.prefs.setString(StoreKeys.cities, JSON.stringify(cities));
+      return cities;
+    } catch (error) {
+      this.devLog(`cities - ${describe(error)}`);
+      return held;
+    }
+  }
+
+  /** The products as the server sent them; [] when they cannot be had. */
+  async getMedicines(): Promise<unknown[]> {
+    try {
+      const response = await this.send('GET', '/api/medicine/', this.formGetHeader);
+      const answer = decodeJson(response);
+      if (response.status !== 200 || !isJsonMap(answer) || !Object.hasOwn(answer, 'data')) {
+        return [];
+      }
+      const data = answer['data'];
+      if (!Array.isArray(data)) throw new Error('medicine: "data" is not a list');
+      return data as unknown[];
+    } catch (error) {
+      this.devLog(`medicine - ${describe(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * The clients, of one region when given. A refusal gives []; undefined means the
+   * server could not be reached or answered nonsense. An entry that cannot be read
+   * is left out so that one broken record does not keep the directory from updating.
+   */
+  async getClients(regionId?: string | number): Promise<ClientModel[] | undefined> {
+    const query =
+      regionId === undefined ? '' : '?region_id=' + encodeURIComponent(String(regionId));
+    try {
+      const response = await this.send('GET', '/api/clients' + query, this.jsonGetHeader);
+      if (response.status === 401) this.wrongToken();
+      const answer = decodeJson(response);
+      const data = isJsonMap(answer) ? answer['data'] : undefined;
+      if (
+        !isJsonMap(answer) ||
+        answer['type'] !== 'success' ||
+        data === undefined ||
+        data === null
+      ) {
+        return [];
+      }
+      if (!Array.isArray(data)) throw new Error('clients: "data" is not a list');
+      const clients: ClientModel[] = [];
+      let skipped = 0;
+      for (const entry of data as unknown[]) {
+        try {
+          clients.push(ClientModel.fromJson(entry));
+        } catch (error) {
+          skipped++;
+          this.devLog(`clients - entry skipped: ${describe(error)}`);
+        }
+      }
+      this.devLog(`clients - ${clients.length} read, ${skipped} skipped`);
+      return clients;
+    } catch (error) {
+      this.devLog(`clients - ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  /** A client or address write; an answer without text outcome reaches the caller as an error. */
+  private async clientWrite(
+    method: Method,
+    path: string,
+    title: string,
+    body: JsonMap,
+    notFoundIsAnswer: boolean,
+  ): Promise<JsonMap> {
+    let response: HttpResponse;
+    try {
+      response = await this.sendJson(method, path, this.jsonHeader, body);
+    } catch (error) {
+      if (error instanceof TransportError) {
+        this.devLog(`${title} - offline`);
+        return offline(error);
+      }
+      throw error;
+    }
+    if (notFoundIsAnswer && response.status === 404) {
+      this.devLog(`${title} - 404 ${response.reasonPhrase}`);
+      return { errors: 404, type: response.reasonPhrase };
+    }
+    const answer = decodeJson(response);
+    if (!isJsonMap(answer)) throw new Error(`${title}: the answer is not a JSON object`);
+    const outcome = Object.hasOwn(answer, 'result_code') ? answer['result_code'] : answer['type'];
+    if (typeof outcome !== 'string') throw new Error(`${title}: the answer has no outcome text`);
+    this.devLog(`${title} - ${outcome}`);
+    void this.logging({
+      bug: outcome === 'error',
+      data: { title, result: outcome, response: answer, body },
+    });
+    return answer;
+  }
+
+  newClient(body: JsonMap): Promise<JsonMap> {
+    return this.clientWrite('POST', '/api/clients/create', 'Create new client', body, false);
+  }
+
+  editClient(body: JsonMap, clientId: string | number): Promise<JsonMap> {
+    return this.clientWrite('POST', `/api/clients/${clientId}`, 'Edit client data', body, false);
+  }
+
+  newAddress(body: JsonMap, clientId: string | number): Promise<JsonMap> {
+    return this.clientWrite(
+      'POST',
+      `/api/clients/${clientId}/address`,
+      'Create new address',
+      body,
+      true,
+    );
+  }
+
+  editAddress(
+    body: JsonMap,
+    clientId: string | number,
+    addressId: string | number,
+  ): Promise<JsonMap> {
+    return this.clientWrite(
+      'PUT',
+      `/api/clients/${clientId}/address/${String(addressId)}`,
+      'Edit client address',
+      body,
+      true,
+    );
   }
 }
