@@ -1,0 +1,39 @@
+import { useMemo, useState } from 'react';
+import type { Prefer } from '../core/prefer';
+import type { Platform } from '../platform/contracts';
+import { AppContext, type AppServices } from './app-context';
+import { Navigator } from './navigation/navigator';
+import { PageStack } from './navigation/page-stack';
+import { renderPage, resolveRoute } from './navigation/routes';
+
+export interface AppProps {
+  prefer: Prefer;
+  platform: Platform;
+  /** The route name the stack begins with. */
+  initialRoute: string;
+  /** A device back-button source; the browser's keys and Back are always routed. */
+  systemBack?: (onBack: () => void) => () => void;
+}
+
+/** The root of the page tree: the services context and the one root navigator. */
+export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
+  const services = useMemo<AppServices>(() => ({ prefer, platform }), [prefer, platform]);
+  const [stack] = useState(
+    () =>
+      new PageStack({
+        initial: resolveRoute(initialRoute),
+        resolve: resolveRoute,
+        clock: platform.clock,
+      }),
+  );
+  return (
+    <AppContext.Provider value={services}>
+      <Navigator
+        stack={stack}
+        renderPage={renderPage}
+        navigatorKey={prefer.navigatorKey}
+        systemBack={systemBack}
+      />
+    </AppContext.Provider>
+  );
+}

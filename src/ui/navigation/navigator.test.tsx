@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { act, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorKey } from '../../core/navigator-key';
+import { FakeClock } from '../../platform/memory/fake-clock';
+import { useRedraw } from '../use-redraw';
+import { Navigator, useBackHandler, usePage } from './navigator';
+import { pageRoute } from './page-route';
+import { PageStack } from './page-stack';
+import { renderPage, resolveRoute } from './routes';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = '';
+});
+
+function mount(initial = '/') {
+  const clock = new FakeClock();
+  const stack = new PageStack({ initial: resolveRoute(initial), resolve: resolveRoute, clock });
+  const navigatorKey = new NavigatorKey();
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root!.render(<Navigator stack={stack} renderPage={renderPage} navigatorKey={navigatorKey} />),
+  );
+  const frame = (page: string) => host.querySelector<HTMLElement>(`[data-page="${page}"]`);
+  const advance = (ms: number) => act(() => clock.advance(ms));
+  const run = <T,>(fn: () => T): T => {
+    let result!: T;
+    act(() => {
+      result = fn();
+    });
+    return result;
+  };
+  return { clock, stack, navigatorKey, host, frame, advance, run };
+}
+
+/** A core-style mutable record; the page redraws after changing it. */
+class Counter {
+  ticks = 0;
+  tick(): void {
+    this.ticks += 1;
+  }
+}
+
+function Ticker({ clock, counter }: { clock: FakeClock; counter: Counter }) {
+  const redraw = useRedraw();
+  const [typed, setTyped] = useState('');
+  useEffect(() => {
+    const handle = clock.setInterval(() => {
+      counter.tick();
+      redraw();
+    }, 1000);
+    return () => clock.clear(handle);
+  }, [clock, counter, redraw]);
+  return (
+    <div>
+      <span data-testid="ticks">{counter.ticks}</span>
+      <input value={typed} onChange={(e) => setTyped(e.target.value)} />
+      <button onClick={() => setTyped('kept')}>type</button>
+    </div>
+  );
+}
+
+function BackCatcher({ onBack, label }: { onBack: () => void; label: string }) {
+  useBackHandler(onBack);
+  return <p>{label}</p>;
+}
+
+function SelfCloser({ result }: { result: string }) {
+  const page = usePage();
+  return (
+    <button onClick={() => page.pop(result)}>close {page.isCurrent ? 'current' : 'covered'}</button>
+  );
+}
+
+const escape = (init: KeyboardEventInit = {}) =>
+  act(() => {
+    window.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init }),
+    );
+  });
+
+describe('Navigator', () => {
+  it('keeps a covered page mounted and hidden, with its timers and state', () => {
+    const { clock, stack, frame, advance, run, host } = mount();
+    run(() =>
+      stack.push(pageRoute('Ticker', () => <Ticker clock={clock} counter={new Counter()} />)),
+    );
+    advance(300);
+    act(() => host.querySelector('button')!.click());
+    advance(2000);
+    expect(frame('Ticker')!.textContent).toContain('2');
+
+    run(() => stack.push(pageRoute('Other', () => <p>other</p>, 'sliding')));
+    // While the new page slides in, the page below still shows.
+    expect(frame('Ticker')!.dataset.covered).toBeUndefined();
+    advance(600);
+    const covered = frame('Ticker')!;
+    expect(covered.dataset.covered).toBe('true');
+    expect(covered.hasAttribute('inert')).toBe(true);
+    expect(covered.getAttribute('aria-hidden')).toBe('true');
+
+    advance(3000);
+    expect(covered.querySelector('[data-testid="ticks"]')!.textContent).toBe('5');
+
+    run(() => stack.pop());
+    advance(600);
+    expect(frame('Other')).toBeNull();
+    // The same element: the page was never rebuilt.
+    expect(frame('Ticker')).toBe(covered);
+    expect(covered.dataset.covered).toBeUndefined();
+    expect(covered.querySelector('input')!.value).toBe('kept');
+  });
+
+  it('plays the sliding transition on its frame both ways', () => {
+    const { stack, frame, advance, run } = mount();
+    run(() => stack.push(pageRoute('Slide', () => <p>slide</p>, 'sliding')));
+    expect(frame('Slide')!.className).toContain('nav-page--entering-sliding');
+    advance(600);
+    expect(frame('Slide')!.className).not.toContain('nav-page--entering');
+    run(() => stack.pop());
+    expect(frame('Slide')!.className).toContain('nav-page--leaving-sliding');
+  });
+
+  it('routes Escape and the browser’s Back to the current page’s handler only', () => {
+    const { stack, advance, run } = mount();
+    const below = vi.fn();
+    const top = vi.fn();
+    run(() => stack.push(pageRoute('Below', () => <BackCatcher onBack={below} label="below" />)));
+    advance(300);
+    run(() => stack.push(pageRoute('Top', () => <BackCatcher onBack={top} label="top" />)));
+    advance(300);
+
+    escape();
+    expect(top).toHaveBeenCalledTimes(1);
+    escape({ isComposing: true });
+    expect(top).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(top).toHaveBeenCalledTimes(2);
+    // Our history entry is back above the page, ready for the next Back.
+    expect(history.state).toEqual({ pelmaroBack: true });
+    expect(below).not.toHaveBeenCalled();
+  });
+
+  it('pops a page without a handler on Escape and leaves the last page alone', async () => {
+    const { stack, host, advance, run } = mount();
+    const closed = run(() => stack.push(pageRoute('Plain', () => <p>plain</p>)));
+    advance(300);
+    escape();
+    await expect(closed).resolves.toBeUndefined();
+    advance(300);
+    escape();
+    advance(300);
+    expect(host.querySelector('.nav-stack')!.getAttribute('data-current-route')).toBe('/');
+    expect(host.querySelectorAll('.nav-page')).toHaveLength(1);
+  });
+
+  it('lets a page close itself with a result', async () => {
+    const { stack, host, advance, run } = mount();
+    const result = run(() => stack.push(pageRoute('Closer', () => <SelfCloser result="kész" />)));
+    advance(300);
+    const button = host.querySelector<HTMLButtonElement>('[data-page="Closer"] button')!;
+    expect(button.textContent).toBe('close current');
+    act(() => button.click());
+    await expect(result).resolves.toBe('kész');
+  });
+
+  it('attaches the navigator key while mounted; unknown names open the missing page', () => {
+    const { navigatorKey, host, stack } = mount('/welcome');
+    const current = () => host.querySelector('.nav-stack')!.getAttribute('data-current-route');
+    expect(current()).toBe('/welcome');
+    expect(host.textContent).toContain('Welcome');
+
+    act(() => navigatorKey.pushNamed('/nincs-ilyen'));
+    expect(current()).toBe('/nincs-ilyen');
+    const missing = host.querySelector('[data-page="MissingPage"]')!;
+    expect(missing.querySelector('h1')!.textContent).toBe('error');
+    expect(missing.textContent).toContain('Az oldal nem található');
+
+    expect(navigatorKey.current).toBe(stack);
+    act(() => root!.unmount());
+    root = undefined;
+    expect(navigatorKey.current).toBeUndefined();
+  });
+});

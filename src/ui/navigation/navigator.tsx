@@ -1,0 +1,190 @@
+import {
+  Suspense,
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { NavigatorKey } from '../../core/navigator-key';
+import type { PageRoute } from './page-route';
+import type { BackHandler, PageStack, StackEntry } from './page-stack';
+import './navigator.css';
+
+/** What a page knows about its own place in the stack. */
+export interface PageHandle {
+  readonly id: number;
+  /** The route name of a named route. */
+  readonly name: string | undefined;
+  /** On top and not on its way out. */
+  readonly isCurrent: boolean;
+  /** Closes this page (not whatever is on top) with the result. */
+  pop(result?: unknown): boolean;
+}
+
+const StackContext = createContext<PageStack | null>(null);
+const PageContext = createContext<PageHandle | null>(null);
+
+/** The root page stack: push, pushNamed, replace, replaceNamed, pop. */
+export function useNavigator(): PageStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('useNavigator outside the Navigator');
+  return stack;
+}
+
+/** The page this component is part of. */
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage outside a page');
+  return page;
+}
+
+/**
+ * Takes over the system back action (device back, Escape, browser Back) while
+ * the page is the current one. Used outside any page (a dialog host), it goes
+ * before every page.
+ */
+export function useBackHandler(handler: BackHandler, enabled = true): void {
+  const stack = useNavigator();
+  const page = useContext(PageContext);
+  const pageId = page?.id;
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    return stack.onBack(pageId, () => latest.current());
+  }, [stack, pageId, enabled]);
+}
+
+export interface NavigatorProps {
+  stack: PageStack;
+  renderPage: (route: PageRoute) => ReactNode;
+  /** Attached while mounted, so code without a page can push named routes. */
+  navigatorKey?: NavigatorKey;
+  /** Route the browser's Back button to the back action. */
+  browserBack?: boolean;
+  /** A device back-button source: subscribes and answers how to unsubscribe. */
+  systemBack?: (onBack: () => void) => () => void;
+}
+
+const historyMark = 'pelmaroBack';
+
+export function Navigator({
+  stack,
+  renderPage,
+  navigatorKey,
+  browserBack = true,
+  systemBack,
+}: NavigatorProps) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const current = stack.current;
+  const visible = stack.visibleIds();
+
+  useLayoutEffect(
+    () => (navigatorKey ? stack.attachTo(navigatorKey) : undefined),
+    [navigatorKey, stack],
+  );
+
+  useEffect(() => () => stack.dispose(), [stack]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      stack.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack]);
+
+  useEffect(() => {
+    if (!browserBack) return;
+    // One history entry of our own above the page: Back lands below it, and we
+    // put it back and hand the action to the stack, so the app never leaves.
+    const isMark = (state: unknown) =>
+      typeof state === 'object' && state !== null && historyMark in state;
+    if (!isMark(history.state)) history.pushState({ [historyMark]: true }, '');
+    const onPop = (event: PopStateEvent) => {
+      if (isMark(event.state)) return;
+      history.pushState({ [historyMark]: true }, '');
+      stack.back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [stack, browserBack]);
+
+  useEffect(() => systemBack?.(() => stack.back()), [stack, systemBack]);
+
+  return (
+    <StackContext.Provider value={stack}>
+      <div
+        className="nav-stack"
+        data-current-route={current.route.name ?? ''}
+        data-current-page={current.route.page}
+      >
+        {entries.map((entry, index) => (
+          <PageFrame
+            key={entry.id}
+            entry={entry}
+            depth={index}
+            stack={stack}
+            isCurrent={entry.id === current.id}
+            covered={!visible.has(entry.id)}
+            renderPage={renderPage}
+          />
+        ))}
+      </div>
+    </StackContext.Provider>
+  );
+}
+
+interface PageFrameProps {
+  entry: StackEntry;
+  depth: number;
+  stack: PageStack;
+  isCurrent: boolean;
+  covered: boolean;
+  renderPage: (route: PageRoute) => ReactNode;
+}
+
+const PageFrame = memo(function PageFrame({
+  entry,
+  depth,
+  stack,
+  isCurrent,
+  covered,
+  renderPage,
+}: PageFrameProps) {
+  const { id, route, status } = entry;
+  // Built once: status changes redraw the frame, never the page itself.
+  const content = useMemo(() => renderPage(route), [renderPage, route]);
+  const handle = useMemo<PageHandle>(
+    () => ({ id, name: route.name, isCurrent, pop: (result) => stack.remove(id, result) }),
+    [id, route.name, isCurrent, stack],
+  );
+  const motion =
+    status === 'entering' || status === 'leaving' ? `nav-page--${status}-${route.transition}` : '';
+  return (
+    <div
+      className={`nav-page ${motion}`}
+      style={{ zIndex: depth }}
+      data-route={route.name ?? ''}
+      data-page={route.page}
+      data-status={status}
+      data-current={isCurrent ? 'true' : undefined}
+      data-covered={covered ? 'true' : undefined}
+      aria-hidden={!isCurrent || undefined}
+      inert={!isCurrent}
+    >
+      <PageContext.Provider value={handle}>
+        <Suspense fallback={null}>{content}</Suspense>
+      </PageContext.Provider>
+    </div>
+  );
+});

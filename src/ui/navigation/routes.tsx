@@ -1,0 +1,79 @@
+/**
+ * The route table: route names, the route generator and the page each table
+ * entry builds. Only the app root imports this module; pages navigate through
+ * ./transitions.ts and the navigator hooks, so no page import can close a cycle.
+ */
+import type { ReactNode } from 'react';
+import { MissingPage } from '../pages/missing-page';
+import { StandInPage } from '../pages/stand-in-page';
+import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
+
+/** Route names the generator knows, in the order it compares them. */
+export const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [
+  ['/', 'Menu'],
+  ['/login', 'Login'],
+  ['/creator', 'VisitCreator'],
+  ['/visit', 'Record'],
+  ['/backvisit', 'Record'],
+  ['/class', 'Classification'],
+  ['/messages', 'Messages'],
+];
+
+/** The fixed table, consulted before the generator; it gives the same pages. */
+export const fixedRoutes: ReadonlyMap<string, PageName> = new Map<string, PageName>([
+  ['/', 'Menu'],
+  ['/login', 'Login'],
+  ['/visit', 'Record'],
+  ['/welcome', 'Welcome'],
+  ['/class', 'Classification'],
+]);
+
+/** The route of the missing-page page. */
+export function wrongRoute(name?: string): PageRoute {
+  return tableRoute('MissingPage', undefined, 'default', name);
+}
+
+/** Exact comparison: case-sensitive, no trimming, no query part. */
+export function generateRoute(name: string): PageRoute {
+  for (const [routeName, page] of generatedRoutes) {
+    if (routeName === name) return tableRoute(page, undefined, 'default', name);
+  }
+  return wrongRoute(name);
+}
+
+/** What a pushed route name opens: the fixed table first, then the generator. */
+export function resolveRoute(name: string): PageRoute {
+  const page = fixedRoutes.get(name);
+  return page ? tableRoute(page, undefined, 'default', name) : generateRoute(name);
+}
+
+type PageBuilders = { [P in PageName]: (args: PageArgs[P], name?: string) => ReactNode };
+
+const standIn =
+  (page: string) =>
+  (args: object | undefined, name?: string): ReactNode => (
+    <StandInPage page={page} route={name} args={args ? { ...args } : undefined} />
+  );
+
+/** Each page of the table. Pages not built yet are stood in for. */
+export const pages: PageBuilders = {
+  Menu: standIn('Menu'),
+  Login: standIn('Login'),
+  Welcome: standIn('Welcome'),
+  VisitCreator: standIn('VisitCreator'),
+  Record: standIn('Record'),
+  Classification: standIn('Classification'),
+  Messages: standIn('Messages'),
+  ListPage: standIn('ListPage'),
+  ClientPage: standIn('ClientPage'),
+  MissingPage: () => <MissingPage />,
+};
+
+function buildTablePage<P extends PageName>(page: P, args: PageArgs[P], name?: string): ReactNode {
+  return pages[page](args, name);
+}
+
+export function renderPage(route: PageRoute): ReactNode {
+  if (route.build) return route.build();
+  return buildTablePage(route.page, route.args, route.name);
+}
