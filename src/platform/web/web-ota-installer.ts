@@ -41,8 +41,10 @@ export class WebOtaInstaller implements OtaInstaller {
       return;
     }
     this.running = true;
-    void this.download(url, fileName, onEvent).finally(() => {
+    void this.download(url, fileName, onEvent).then((last) => {
+      // Free before the last event, so its listener may start the next download at once.
       this.running = false;
+      onEvent(last);
     });
   }
 
@@ -50,21 +52,19 @@ export class WebOtaInstaller implements OtaInstaller {
     url: string,
     fileName: string,
     onEvent: (event: OtaEvent) => void,
-  ): Promise<void> {
+  ): Promise<OtaEvent> {
     let blob: Blob;
     try {
       blob = await this.fetchPackage(url, onEvent);
     } catch (error) {
-      onEvent({ status: 'DOWNLOAD_ERROR', value: message(error) });
-      return;
+      return { status: 'DOWNLOAD_ERROR', value: message(error) };
     }
     try {
       this.save(blob, fileName);
     } catch (error) {
-      onEvent({ status: 'INTERNAL_ERROR', value: message(error) });
-      return;
+      return { status: 'INTERNAL_ERROR', value: message(error) };
     }
-    onEvent({ status: 'INSTALLING' });
+    return { status: 'INSTALLING' };
   }
 
   private async fetchPackage(url: string, onEvent: (event: OtaEvent) => void): Promise<Blob> {

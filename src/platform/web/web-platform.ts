@@ -44,6 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const devLog = new ConsoleDevLog();
   const location = new WebLocationService();
   const processExit = new WebProcessExit();
+  const clock = new RealClock();
   let prefs: Promise<PreferenceStore> | undefined;
 
   return {
@@ -67,12 +68,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     installedApps: new WebInstalledApps(),
     intents: new WebIntentLauncher(devLog),
     ota: new WebOtaInstaller(),
-    resolver: new WebNameResolver(),
+    resolver: new WebNameResolver({ clock }),
     processExit,
     orientation: new WebScreenOrientation(),
     haptics: new WebHaptics(),
     devLog,
-    clock: new RealClock(),
+    clock,
     browser: {
       onExit: (listener) => processExit.onExit(listener),
       location,

@@ -1,0 +1,199 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import type { PreferenceBackend, PreferenceStore, PrefValue } from './contracts';
+import { MemoryPreferenceBackend } from './memory/memory-preferences';
+import { openPreferenceStore } from './preference-store';
+import { IndexedDbPreferenceBackend } from './web/idb-preference-backend';
+
+/** A way to get a backend over the same storage again, as a restarted app does. */
+interface Storage {
+  name: string;
+  make(): () => Promise<PreferenceBackend>;
+}
+
+const storages: Storage[] = [
+  {
+    name: 'memory',
+    make: () => {
+      const backend = new MemoryPreferenceBackend();
+      return async () => backend;
+    },
+  },
+  {
+    name: 'IndexedDB',
+    make: () => {
+      const factory = new IDBFactory();
+      return () => IndexedDbPreferenceBackend.open('prefs-test', factory);
+    },
+  },
+];
+
+describe.each(storages)('preference store over $name', ({ make }) => {
+  const setup = async () => {
+    const backend = make();
+    const reopen = async (): Promise<PreferenceStore> => openPreferenceStore(await backend());
+    return { store: await reopen(), reopen };
+  };
+
+  it.each<
+    [string, (s: PreferenceStore) => Promise<void>, (s: PreferenceStore) => unknown, PrefValue]
+  >([
+    [
+      'string',
+      (s) => s.setString('k', 'Árvíztűrő tükörfúrógép'),
+      (s) => s.getString('k'),
+      'Árvíztűrő tükörfúrógép',
+    ],
+    ['empty string', (s) => s.setString('k', ''), (s) => s.getString('k'), ''],
+    ['bool true', (s) => s.setBool('k', true), (s) => s.getBool('k'), true],
+    ['bool false', (s) => s.setBool('k', false), (s) => s.getBool('k'), false],
+    ['double', (s) => s.setDouble('k', 412.5), (s) => s.getDouble('k'), 412.5],
+    ['double zero', (s) => s.setDouble('k', 0), (s) => s.getDouble('k'), 0],
+    [
+      'string list',
+      (s) => s.setStringList('k', ['2024-05-06 10:00:00', '1234']),
+      (s) => s.getStringList('k'),
+      ['2024-05-06 10:00:00', '1234'],
+    ],
+    ['empty list', (s) => s.setStringList('k', []), (s) => s.getStringList('k'), []],
+  ])('keeps a %s with its kind across a reopen', async (_kind, write, read, expected) => {
+    const { store, reopen } = await setup();
+    await write(store);
+    const again = await reopen();
+    expect(read(again)).toEqual(expected);
+    expect(again.get('k')).toEqual(expected);
+    // Read as another kind it is absent: "1" is not true, 0 is not "".
+    const kinds = [
+      again.getString('k'),
+      again.getBool('k'),
+      again.getDouble('k'),
+      again.getStringList('k'),
+    ];
+    expect(kinds.filter((v) => v !== undefined)).toHaveLength(1);
+  });
+
+  it('answers reads from memory before the write reached storage, and the last write wins', async () => {
+    const { store, reopen } = await setup();
+    void store.setString('visit', 'first');
+    void store.setString('visit', 'second');
+    void store.setBool('visit', true);
+    void store.setString('visit', 'last');
+    void store.setString('gone', 'x');
+    void store.remove('gone');
+    void store.remove('back');
+    void store.setDouble('back', 7);
+    expect(store.getString('visit')).toBe('last');
+    expect(store.containsKey('gone')).toBe(false);
+    await store.flush();
+
+    const again = await reopen();
+    expect(again.getString('visit')).toBe('last');
+    expect(again.getBool('visit')).toBeUndefined();
+    expect(again.containsKey('gone')).toBe(false);
+    expect(again.getDouble('back')).toBe(7);
+  });
+
+  it('lists keys in first-written order, also after reopening and writing on', async () => {
+    const { store, reopen } = await setup();
+    for (const key of ['zeta', 'alpha', 'mid', 'beta']) void store.setString(key, key);
+    void store.setString('zeta', 'rewritten keeps its place');
+    void store.remove('mid');
+    void store.setString('mid', 'removed and written again goes last');
+    await store.flush();
+    expect(store.getKeys()).toEqual(['zeta', 'alpha', 'beta', 'mid']);
+
+    const second = await reopen();
+    expect(second.getKeys()).toEqual(['zeta', 'alpha', 'beta', 'mid']);
+    await second.setString('aaa', 'new');
+    await second.setString('alpha', 'rewritten after reopen');
+    expect((await reopen()).getKeys()).toEqual(['zeta', 'alpha', 'beta', 'mid', 'aaa']);
+  });
+
+  it('hands out and takes in copies of lists', async () => {
+    const { store, reopen } = await setup();
+    const written = ['a', 'b'];
+    const pending = store.setStringList('visits', written);
+    written.push('changed after the call');
+    store.getStringList('visits')?.push('changed a read copy');
+    (store.get('visits') as string[]).push('changed another read copy');
+    await pending;
+    expect(store.getStringList('visits')).toEqual(['a', 'b']);
+    expect((await reopen()).getStringList('visits')).toEqual(['a', 'b']);
+  });
+
+  it('clears everything, and writes after the clear persist in their own order', async () => {
+    const { store, reopen } = await setup();
+    void store.setString('token', 'abc');
+    void store.setBool('first', true);
+    void store.clear();
+    void store.setString('user', '42');
+    void store.setBool('dark', true);
+    expect(store.getKeys()).toEqual(['user', 'dark']);
+    await store.flush();
+    const again = await reopen();
+    expect(again.getKeys()).toEqual(['user', 'dark']);
+    expect(again.containsKey('token')).toBe(false);
+  });
+});
+
+describe('write-through', () => {
+  /** Records when each backend call starts and ends; every call takes a few turns to finish. */
+  class SlowBackend extends MemoryPreferenceBackend {
+    readonly events: string[] = [];
+    failOn: string | undefined;
+
+    private async slowly(name: string, op: () => Promise<void>): Promise<void> {
+      this.events.push(`start ${name}`);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      if (name === this.failOn) {
+        this.events.push(`fail ${name}`);
+        throw new Error('disk full');
+      }
+      await op();
+      this.events.push(`end ${name}`);
+    }
+
+    override put(key: string, value: PrefValue) {
+      return this.slowly(`put ${key}`, () => super.put(key, value));
+    }
+    override delete(key: string) {
+      return this.slowly(`delete ${key}`, () => super.delete(key));
+    }
+    override clear() {
+      return this.slowly('clear', () => super.clear());
+    }
+  }
+
+  it('reaches the backend one call at a time, in call order', async () => {
+    const backend = new SlowBackend();
+    const store = await openPreferenceStore(backend);
+    void store.setString('a', '1');
+    void store.remove('a');
+    void store.clear();
+    const last = store.setString('b', '2');
+    await last;
+    expect(backend.events).toEqual([
+      'start put a',
+      'end put a',
+      'start delete a',
+      'end delete a',
+      'start clear',
+      'end clear',
+      'start put b',
+      'end put b',
+    ]);
+  });
+
+  it('goes on after a failed write, which is not reported', async () => {
+    const backend = new SlowBackend();
+    backend.failOn = 'put bad';
+    const store = await openPreferenceStore(backend);
+    const failed = store.setString('bad', 'x');
+    void store.setString('good', 'y');
+    await expect(failed).resolves.toBeUndefined();
+    await store.flush();
+    expect(backend.events).toContain('fail put bad');
+    expect([...backend.pairs]).toEqual([['good', 'y']]);
+    expect(store.getString('bad')).toBe('x');
+  });
+});

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import type { GeoSources } from './web-location';
+import { WebLocationService, WebPermissionService } from './web-location';
+
+type State = PermissionState;
+
+/**
+ * A browser's geolocation as it behaves: while the page has no decision ("prompt"),
+ * asking for a position settles it with the user's answer.
+ */
+function browser(initial: State | 'no permissions api', userAnswer: 'allow' | 'block' = 'allow') {
+  let state: State = initial === 'no permissions api' ? 'prompt' : initial;
+  let fixes = 0;
+  const geolocation = {
+    getCurrentPosition(ok: PositionCallback, fail?: PositionErrorCallback | null) {
+      fixes++;
+      if (state === 'prompt') state = userAnswer === 'allow' ? 'granted' : 'denied';
+      if (state === 'denied') {
+        fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+        return;
+      }
+      ok({
+        coords: { latitude: 47.4979, longitude: 19.0402, accuracy: 12 },
+        timestamp: 1_700_000_000_000,
+      } as GeolocationPosition);
+    },
+  } as unknown as Geolocation;
+  const permissions = {
+    query: async () => ({ state }) as PermissionStatus,
+  } as unknown as Permissions;
+  const sources: GeoSources =
+    initial === 'no permissions api' ? { geolocation } : { geolocation, permissions };
+  return { sources, fixes: () => fixes };
+}
+
+describe('WebLocationService', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+    ['no permissions api', 'denied'],
+  ] as const)('tells a browser state %s as %s', async (state, expected) => {
+    const { sources, fixes } = browser(state);
+    await expect(new WebLocationService(sources).permissionStatus()).resolves.toBe(expected);
+    expect(fixes()).toBe(0);
+  });
+
+  it.each([
+    ['prompt', 'allow', 'whileInUse', 1],
+    ['prompt', 'block', 'deniedForever', 1],
+    ['no permissions api', 'allow', 'whileInUse', 1],
+    ['granted', 'block', 'whileInUse', 0],
+    ['denied', 'allow', 'deniedForever', 0],
+  ] as const)(
+    'requests permission from %s with the user answering %s: %s, asking %i times',
+    async (state, answer, expected, asked) => {
+      const { sources, fixes } = browser(state, answer);
+      await expect(new WebLocationService(sources).requestPermission()).resolves.toBe(expected);
+      expect(fixes()).toBe(asked);
+    },
+  );
+
+  it('gives genuine positions until told to flag them as mocked', async () => {
+    const location = new WebLocationService(browser('granted').sources);
+    const genuine = await location.getCurrentPosition();
+    expect(genuine).toEqual({
+      latitude: 47.4979,
+      longitude: 19.0402,
+      accuracy: 12,
+      isMock: false,
+      time: 1_700_000_000_000,
+    });
+    location.setMockPositions(true);
+    expect((await location.getCurrentPosition()).isMock).toBe(true);
+    location.setMockPositions(false);
+    expect((await location.getCurrentPosition()).isMock).toBe(false);
+  });
+
+  it('rejects a position the user refused', async () => {
+    const location = new WebLocationService(browser('denied').sources);
+    await expect(location.getCurrentPosition()).rejects.toMatchObject({ code: 1 });
+  });
+
+  it('without geolocation: service off, no position, permission restricted', async () => {
+    const location = new WebLocationService({});
+    await expect(location.isServiceEnabled()).resolves.toBe(false);
+    await expect(location.requestService()).resolves.toBe(false);
+    await expect(location.getCurrentPosition()).rejects.toThrow(/not available/);
+    await expect(new WebPermissionService({}).request('locationAlways')).resolves.toBe(
+      'restricted',
+    );
+  });
+
+  it('keeps what background mode and the notification were set to', async () => {
+    const location = new WebLocationService(browser('granted').sources);
+    await expect(location.enableBackgroundMode(true)).resolves.toBe(true);
+    await location.changeNotification({
+      title: 'A látogatás folyamatban...',
+      description: 'Idő: 00:01',
+    });
+    expect(location.backgroundMode).toBe(true);
+    expect(location.lastNotification?.title).toBe('A látogatás folyamatban...');
+  });
+});
+
+describe('WebPermissionService', () => {
+  it.each([
+    ['granted', 'allow', 'granted', 'granted'],
+    ['prompt', 'allow', 'denied', 'granted'],
+    ['prompt', 'block', 'denied', 'permanentlyDenied'],
+    ['denied', 'allow', 'permanentlyDenied', 'permanentlyDenied'],
+  ] as const)(
+    'location at all times from %s (user: %s): status %s, request %s',
+    async (state, answer, status, requested) => {
+      const permissions = new WebPermissionService(browser(state, answer).sources);
+      await expect(permissions.status('locationAlways')).resolves.toBe(status);
+      await expect(permissions.request('locationAlways')).resolves.toBe(requested);
+    },
+  );
+
+  it('needs no storage permission in a browser', async () => {
+    const permissions = new WebPermissionService(browser('denied').sources);
+    await expect(permissions.status('storage')).resolves.toBe('granted');
+    await expect(permissions.request('storage')).resolves.toBe('granted');
+  });
+});
