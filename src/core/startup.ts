@@ -1,0 +1,82 @@
+import type { AppConfig } from '../config';
+import type { DeviceData, DevLog, Platform } from '../platform/contracts';
+import { checkExample } from './predecessor';
+import { Prefer } from './prefer';
+import { StoreKeys } from './store-keys';
+
+export interface StartUpDeps {
+  platform: Platform;
+  config: AppConfig;
+}
+
+export interface StartUpResult {
+  prefer: Prefer;
+  /** "/welcome" until the tour was finished once, then "/" with a token and "/login" without. */
+  initialRoute: string;
+}
+
+const logName = 'Startup';
+
+/** Runs a promise on without waiting; a failure only reaches the developer log. */
+function background(work: Promise<unknown>, devLog: DevLog, what: string): void {
+  work.catch((error: unknown) => devLog.log(`${what} failed: ${String(error)}`, logName));
+}
+
+/** The installed version, or undefined when the package service cannot tell. */
+async function installedVersion(platform: Platform): Promise<string | undefined> {
+  try {
+    return await platform.packageInfo.version();
+  } catch (error) {
+    platform.devLog.log(`Package info unavailable: ${String(error)}`, logName);
+    return undefined;
+  }
+}
+
+/** The device description; an unknown device is described by empty texts and level 0. */
+async function deviceData(platform: Platform): Promise<DeviceData> {
+  try {
+    return await platform.device.read();
+  } catch (error) {
+    platform.devLog.log(`Device info unavailable: ${String(error)}`, logName);
+    return { brand: '', model: '' };
+  }
+}
+
+/**
+ * Assembles the process-wide state and picks the first page. Only the store is
+ * essential: a failing package, device or installed-apps service leaves its
+ * value unknown instead of stopping the app.
+ */
+export async function startUp({ platform, config }: StartUpDeps): Promise<StartUpResult> {
+  const { devLog } = platform;
+  const prefs = await platform.openPreferences();
+  const prefer = new Prefer({ prefs, platform, config });
+  const log = (text: string): void =>
+    background(prefer.api.logging({ dataString: text }), devLog, `Log "${text}"`);
+
+  background(platform.orientation.lockPortrait(), devLog, 'Portrait lock');
+
+  const token = prefs.getString(StoreKeys.token) ?? '';
+
+  const version = await installedVersion(platform);
+  const storedVersion = prefs.getString(StoreKeys.version) ?? '';
+  // Without a known version the stored one stays: it is what log records and the update check send.
+  if (version !== undefined) {
+    if (version !== storedVersion && token !== '') log('Update success to ' + version);
+    background(prefs.setString(StoreKeys.version, version), devLog, 'Version write');
+  }
+
+  prefer.predecessorFound = await checkExample(platform, prefer.predecessorFound);
+  if (prefer.predecessorFound) log('Version 1.0.xx is exist');
+
+  prefer.darkMode = prefs.getBool(StoreKeys.dark) ?? false;
+  prefer.getOfflineData();
+
+  const device = await deviceData(platform);
+  prefer.sdkLevel = Number.isInteger(device.sdkInt) ? (device.sdkInt as number) : 0;
+  prefer.device = { brand: device.brand, model: device.model };
+
+  const first = prefs.getBool(StoreKeys.first) ?? false;
+  const initialRoute = !first ? '/welcome' : token !== '' ? '/' : '/login';
+  return { prefer, initialRoute };
+}
