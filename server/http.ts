@@ -1,0 +1,46 @@
+import type { FastifyReply } from 'fastify';
+import type { Db } from './db';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in user, set by the token check of every /api/ route but login */
+    userId: number;
+  }
+}
+
+/** What every route module gets. */
+export interface Ctx {
+  db: Db;
+  now(): Date;
+  nowText(): string;
+  /** acknowledgements a user may send per second before 429 */
+  ackLimitPerSecond: number;
+}
+
+export type FieldErrors = Record<string, { message: string }[]>;
+
+export const success = <T>(data: T) => ({ type: 'success', result_code: 'success', data });
+
+export const refusal = (errors: FieldErrors | Record<string, string>) => ({
+  type: 'error',
+  result_code: 'error',
+  errors,
+});
+
+export function refuse(reply: FastifyReply, status: number, errors: FieldErrors): FastifyReply {
+  return reply.code(status).send(refusal(errors));
+}
+
+export const fieldError = (message: string) => [{ message }];
+
+/** A decimal identifier from the path or the body, or undefined when it is not one. */
+export function decimalId(value: unknown): number | undefined {
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return undefined;
+  const n = Number(value);
+  return n > 0 ? n : undefined;
+}
+
+/** JSON-schema piece for an identifier the app sends as text or number. */
+export const idSchema = { type: ['string', 'integer'], maxLength: 20 } as const;
