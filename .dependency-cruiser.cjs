@@ -24,8 +24,9 @@ module.exports = {
     },
     {
       name: 'app-never-imports-server',
+      comment: 'tests may start the reference server; the app itself never reaches into it',
       severity: 'error',
-      from: { path: '^src' },
+      from: { path: '^src', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^server' },
     },
   ],
