@@ -4,6 +4,7 @@ import { ApiClient } from './api/api-client';
 import { NavigatorKey } from './navigator-key';
 import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
 import { Visit } from './visit/visit-model';
+import { VisitRuns } from './visit/visit-runs';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -52,6 +53,9 @@ export class Prefer {
   cities: Record<string, JsonMap> = {};
   medicines: Record<string, JsonMap> = {};
 
+  /** Keeps concurrent work on one visit from overlapping; one per run. */
+  readonly visitRuns = new VisitRuns();
+
   private apiInstance: ApiClient | undefined;
   private visitInstance: Visit | undefined;
 
@@ -75,7 +79,7 @@ export class Prefer {
       currentVisit: () =>
         this.visitInstance && {
           map: this.visitInstance.toMap(),
-          clientCount: this.visitInstance.clients.length,
+          clientCount: this.visitInstance.client_ids.length,
         },
     });
     return this.apiInstance;
@@ -83,7 +87,7 @@ export class Prefer {
 
   /** The current visit: made on first use, then only reset or overwritten in place. */
   get visit(): Visit {
-    this.visitInstance ??= new Visit();
+    this.visitInstance ??= new Visit(this);
     return this.visitInstance;
   }
 

@@ -1,10 +1,632 @@
-// Placeholder: the visit record is being built; this keeps the seam Prefer relies on.
+import type { TimerHandle } from '../../platform/contracts';
+import { StoreKeys } from '../store-keys';
+import { dateToString } from '../text/conversions';
+import { parseLocalStamp } from './local-time';
+import type { VisitHost } from './visit-host';
+import { parseVisitText, readVisitMap, type StoredVisitFields } from './visit-map';
+import { sampleKey, statusRank, type VisitLedger } from './visit-runs';
+import type { ClientHistory, JsonMap, LocationSample } from './visit-types';
+
+export { VisitMapError, visitMapKeys } from './visit-map';
+export type { VisitHost, VisitApi } from './visit-host';
+export type { ClientHistory, JsonMap, LocationSample } from './visit-types';
+
+/** Label to type key, in the order the types are listed. */
+export const visitTypeLabels: Readonly<Record<string, string>> = {
+  Ügyfél: 'normal',
+  Intézmény: 'institute',
+  Referáló: 'referent',
+  Kongresszus: 'congress',
+  Iroda: 'office',
+  Szervíz: 'service',
+  Egyéb: 'other',
+};
+
+const clientTypes = ['normal', 'referent', 'congress'];
+const otherTypes = ['service', 'other'];
+/** Visit types that carry no classification. */
+const unclassifiedTypes = ['office', 'service', 'other'];
+/** Close refusals after which the server will never take the visit. */
+const closeRefusals = ['VS02', 'VS03', 'VS04'];
+
+/** Automatic retries of the offline state, and the wait before each one. */
+export const maxRetries = 50;
+export function retryDelay(retry: number): number {
+  if (retry <= 14) return 2_000;
+  if (retry <= 24) return 10_000;
+  if (retry <= 34) return 30_000;
+  return 60_000;
+}
+
+const isMap = (value: unknown): value is JsonMap =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const textOf = (value: unknown): string | undefined =>
+  value === undefined || value === null ? undefined : String(value);
+
+/** Server visit ids are decimal text; anything else is not an id the paths may carry. */
+const serverId = /^\d+$/;
+
+/**
+ * One visit: its record (fields, visit map, derived values) and the operations that
+ * keep it in step with the reporting server. The store, the REST client, the clock
+ * and the coordination of concurrent work come from the host.
+ */
 export class Visit {
-  visit_id = '-1';
   region_id = '-1';
-  clients: number[] = [];
+  address_id = '';
+  specialization_id = '';
+  office_id = '';
+  institute = '';
+  createdStamp = 0;
+  closedStamp = 0;
+  classStamp = 0;
+  locationNr = 0;
+  client_ids: string[] = [];
+  medicines: string[] = [];
+  locations: LocationSample[];
+  type = 'normal';
+  visit_id = '-1';
+  status = 'init';
+  created = '';
+  closed = '';
+  finished = '';
+  comment = '';
+  rem = '';
+  commented = false;
+  isPaired = false;
+  points: Record<string, string> = {};
+  clients: Record<string, ClientHistory> = {};
+  length = '';
+
+  /** The last exchange with the server failed; the visit waits for a later upload. */
   offline = false;
-  toMap(): Record<string, unknown> {
-    return { visit_id: this.visit_id, region_id: this.region_id, clients: this.clients };
+  /** The server closed the visit before the device finished it. */
+  expired = false;
+  /** The server's record of this visit from the open-visit or details answer. */
+  opened: JsonMap = {};
+  /** The last details answer. */
+  details: JsonMap = {};
+  retryCount = 0;
+  typeLabels: Record<string, string> = { ...visitTypeLabels };
+
+  private retryTimer: TimerHandle | undefined;
+
+  constructor(
+    private readonly host: VisitHost,
+    locations: LocationSample[] = [],
+  ) {
+    this.locations = locations;
   }
+
+  // ---- derived values ----
+
+  get toClient(): boolean {
+    return clientTypes.includes(this.type);
+  }
+  get toInstitute(): boolean {
+    return this.type === 'institute';
+  }
+  get toOffice(): boolean {
+    return this.type === 'office';
+  }
+  get toOther(): boolean {
+    return otherTypes.includes(this.type);
+  }
+  get hasRegion(): boolean {
+    return this.region_id !== '-1';
+  }
+  get hasOffice(): boolean {
+    return this.office_id !== '';
+  }
+  get hasClient(): boolean {
+    return this.client_ids.length > 0;
+  }
+  /** Only a server id is valid; "-1" and a provisional id are not. */
+  get valid(): boolean {
+    return !this.visit_id.includes('-');
+  }
+  get started(): boolean {
+    return this.visit_id !== '-1';
+  }
+  get epoch(): number {
+    return this.host.platform.clock.now();
+  }
+  get stamp(): string {
+    return dateToString(new Date(this.epoch));
+  }
+
+  get names(): string[] {
+    return this.client_ids.map((id) => {
+      const name = this.host.clientsData[id]?.['name'];
+      return name === undefined || name === null ? '(ismeretlen)' : String(name);
+    });
+  }
+
+  get visitClients(): string[] {
+    const list = this.opened['clients'];
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((entry: unknown) => {
+      const id = isMap(entry) ? textOf(entry['client_id']) : undefined;
+      return id === undefined ? [] : [id];
+    });
+  }
+
+  /** Samples expected so far: one at the start and one every 30 seconds. */
+  get visLen(): number {
+    const start = parseLocalStamp(this.created) ?? (this.createdStamp || this.epoch);
+    const seconds = Math.max(0, Math.floor((this.epoch - start) / 1000));
+    return Math.round(seconds / 30) + 1;
+  }
+
+  /** The share of expected samples that are missing, e.g. "33.3%". */
+  get locAcc(): string {
+    return ((1 - this.locationNr / this.visLen) * 100).toFixed(1) + '%';
+  }
+
+  /** A visit to clients without a region is never saved nor sent. */
+  private get unplaced(): boolean {
+    return this.toClient && !this.hasRegion;
+  }
+
+  /** What stays the same for a visit through its whole life, whichever object holds it. */
+  private get identity(): string {
+    return this.created || this.visit_id;
+  }
+
+  private log(line: string): void {
+    this.host.platform.devLog.log(line, 'visit');
+  }
+
+  // ---- visit map ----
+
+  toMap(): JsonMap {
+    return {
+      user: this.host.user,
+      visit_id: this.visit_id,
+      region_id: this.region_id,
+      client_ids: [...this.client_ids],
+      medicines: [...this.medicines],
+      isPaired: this.isPaired,
+      type: this.type,
+      status: this.status,
+      created: this.created,
+      closed: this.closed,
+      createdStamp: this.createdStamp,
+      closedStamp: this.closedStamp,
+      classStamp: this.classStamp,
+      locationNr: this.locationNr,
+      finished: this.finished,
+      commented: this.commented,
+      locations: this.locations.map((sample) => ({ ...sample })),
+      points: { ...this.points },
+      clients: Object.fromEntries(
+        Object.entries(this.clients).map(([id, c]) => [
+          id,
+          { id: c.id, added: [...c.added], removed: [...c.removed] },
+        ]),
+      ),
+      comment: this.comment,
+      rem: this.rem,
+      address_id: this.address_id,
+      specialization_id: this.specialization_id,
+      office_id: this.office_id,
+      institute: this.institute,
+      length: this.length,
+    };
+  }
+
+  /**
+   * Loads a visit map into this visit. Throws `VisitMapError` naming the wrong key,
+   * and then leaves the visit as it was. Run-time fields are not touched.
+   */
+  fromJson(map: unknown): void {
+    const fields: StoredVisitFields = readVisitMap(map);
+    Object.assign(this, fields);
+  }
+
+  // ---- store ----
+
+  save(): void {
+    if (this.unplaced) return;
+    if (this.catchUp()?.done) return;
+    if (this.visit_id === '-1') {
+      if (this.created === '') {
+        const now = this.epoch;
+        this.created = dateToString(new Date(now));
+        this.createdStamp = now;
+      }
+      this.visit_id = this.created;
+    }
+    const { prefs } = this.host;
+    const provisional =
+      this.valid && this.created !== '' && this.created !== this.visit_id
+        ? this.created
+        : undefined;
+    let list = this.host.savedVisits;
+    if (provisional !== undefined) list = list.filter((key) => key !== provisional);
+    if (!list.includes(this.visit_id)) list.push(this.visit_id);
+    // New entry first, then the list, then the provisional entry goes: a process that
+    // dies in between still finds the visit.
+    void prefs.setString(this.visit_id, JSON.stringify(this.toMap()));
+    void prefs.setStringList(StoreKeys.visits, list);
+    if (provisional !== undefined && prefs.containsKey(provisional)) void prefs.remove(provisional);
+  }
+
+  /** Loads the saved visit under the key; an absent or empty entry changes nothing. */
+  load(key: string): void {
+    const stored = this.host.prefs.getString(key);
+    if (!stored) return;
+    this.fromJson(parseVisitText(stored));
+    this.cancelRetry();
+    this.retryCount = 0;
+  }
+
+  remove(key = ''): void {
+    this.host.removeVisit(key === '' ? this.visit_id : key);
+  }
+
+  newVisit(): void {
+    this.visit_id = '-1';
+    this.region_id = '-1';
+    this.client_ids = [];
+    this.medicines = [];
+    this.isPaired = false;
+    this.type = 'normal';
+    this.created = '';
+    this.closed = '';
+    this.finished = '';
+    this.createdStamp = 0;
+    this.closedStamp = 0;
+    this.classStamp = 0;
+    this.locationNr = 0;
+    this.commented = false;
+    this.status = 'init';
+    this.locations = [];
+    this.address_id = '';
+    this.specialization_id = '';
+    this.office_id = '';
+    this.institute = '';
+    this.points = {};
+    this.clients = {};
+    this.comment = '';
+    this.rem = '';
+    // A retry still pending belongs to the visit that was here, and so does its count.
+    this.cancelRetry();
+    this.retryCount = 0;
+  }
+
+  // ---- recording ----
+
+  async add(sample: LocationSample): Promise<void> {
+    if (this.unplaced) return;
+    this.locations.push(sample);
+    this.save();
+    if (!this.offline) void this.pull();
+  }
+
+  addClients(id: string | number): void {
+    const key = String(id);
+    const now = this.stamp;
+    const entry = this.clients[key];
+    if (entry) entry.added.push(now);
+    else this.clients[key] = { id: key, added: [now], removed: [] };
+    if (!this.client_ids.includes(key)) this.client_ids.push(key);
+    this.save();
+  }
+
+  // ---- server ----
+
+  /**
+   * Brings the server up to the visit's state as far as the network allows; true when
+   * nothing is left to do. Runs on one visit never overlap: a call arriving while one
+   * is under way waits for it and then runs once more.
+   */
+  starting(): Promise<boolean> {
+    if (this.unplaced) return Promise.resolve(true);
+    if (this.visit_id === '-1') this.save();
+    return this.host.visitRuns.serialize('start:' + this.identity, this, async () => {
+      let ok: boolean;
+      try {
+        ok = await this.startingRun(0);
+      } catch (error) {
+        // An answer that cannot be handled: the visit stays saved for a later upload.
+        this.log('starting failed: ' + describe(error));
+        ok = false;
+      }
+      if (ok) this.retryCount = 0;
+      return ok;
+    });
+  }
+
+  private async startingRun(depth: number): Promise<boolean> {
+    if (this.unplaced) return true;
+    const ledger = this.catchUp();
+    if (ledger?.done || this.status === 'finished') return true;
+
+    const answer = await this.host.api.getOpenVisit();
+    if (Object.keys(answer).length === 0) {
+      this.offline = true;
+      this.offlineState();
+      return false;
+    }
+    this.offline = false;
+    const open = answer['opened'];
+    this.opened = isMap(open) ? open : {};
+    const openId = isMap(open) ? textOf(open['id']) : undefined;
+
+    if (openId !== undefined && openId !== this.visit_id) return this.syncOther(openId, depth);
+
+    if (openId !== undefined) {
+      const pulled = await this.pull();
+      const synced =
+        pulled && (await this.syncClients(this.client_ids, this.visitClients, this.visit_id));
+      if (!pulled || !synced) this.offlineState();
+      if (this.finished !== '') return this.closeAndClassify();
+    }
+
+    if (this.valid) {
+      if (this.finished !== '' || this.status === 'under_visit') {
+        if (!(await this.fetchDetails())) return false;
+        const data = this.details['data'];
+        if (isMap(data) && data['status'] === 'closed') {
+          this.opened = data;
+          await this.pull();
+          if (!unclassifiedTypes.includes(this.type)) {
+            await this.syncClients(this.client_ids, this.visitClients, this.visit_id);
+          }
+          if (this.finished === '') {
+            this.expired = true;
+            return true;
+          }
+          // The classification removes the saved visit once the server took it; a failed
+          // one keeps it for the next upload.
+          return this.classVisit();
+        }
+      }
+      return true;
+    }
+
+    if (!(await this.createVisit())) {
+      if (this.finished !== '') this.offlineState();
+      return false;
+    }
+    if (!(await this.pull())) return false;
+    if (this.finished !== '') return this.closeAndClassify();
+    return true;
+  }
+
+  /** Closing refused for good resets the visit; there is nothing left to classify then. */
+  private async closeAndClassify(): Promise<boolean> {
+    if (!(await this.closeVisit())) return false;
+    if (this.visit_id === '-1') return true;
+    return this.classVisit();
+  }
+
+  /**
+   * The server has another visit open. It is brought up to date first if it is saved
+   * here; this visit is tried again only once that other visit no longer stands in
+   * its way. Otherwise the retry schedule takes over.
+   */
+  private async syncOther(openId: string, depth: number): Promise<boolean> {
+    const stored = this.host.prefs.getString(openId);
+    if (!stored) {
+      this.log(`open visit ${openId} is not saved here`);
+      this.offlineState();
+      return false;
+    }
+    const other = new Visit(this.host, []);
+    other.load(openId);
+    if (this.created !== '' && other.created === this.created) {
+      // It is this very visit, created by an earlier run whose answer was not kept.
+      if (depth > 0) return false;
+      this.fromJson(parseVisitText(stored));
+      this.save();
+      return this.startingRun(depth + 1);
+    }
+    if (!(await other.starting())) return false;
+    const stillOpen = other.visit_id === openId && other.status === 'under_visit' && !other.expired;
+    if (stillOpen) {
+      this.log(`open visit ${openId} is still open`);
+      this.offlineState();
+      return false;
+    }
+    void this.starting();
+    return true;
+  }
+
+  async createVisit(): Promise<boolean> {
+    this.save();
+    this.catchUp();
+    if (this.valid) return true;
+    const fields: JsonMap = { type: this.type, date: this.created, status: 'under_visit' };
+    if (this.toClient) {
+      fields['is_paired'] = this.isPaired ? '1' : '0';
+      fields['region_id'] = this.region_id;
+    }
+    if (this.toOffice) {
+      fields['office_id'] = this.office_id;
+      fields['rem'] = this.rem;
+    }
+    if (this.toOther) fields['rem'] = this.rem;
+    if (this.toClient) {
+      this.client_ids.forEach((id, index) => {
+        fields[`client_ids[${index}]`] = id;
+      });
+    }
+
+    const answer = await this.host.api.post('create', fields);
+    const outcome = textOf(answer['type']) ?? textOf(answer['result_code']);
+    if (outcome === 'offline' || outcome === 'error') {
+      this.offlineState();
+      return false;
+    }
+    const data = answer['data'];
+    const id = isMap(data) ? textOf(data['visit_id']) : undefined;
+    if (id === undefined || !serverId.test(id)) {
+      this.log('create answer without a visit id');
+      this.offlineState();
+      return false;
+    }
+    this.host.visitRuns.created(this.created, id);
+    this.visit_id = id;
+    this.status = 'under_visit';
+    this.save();
+    return true;
+  }
+
+  /** Uploads the pending samples; the samples stay pending until the server took them. */
+  async pull(): Promise<boolean> {
+    if (this.locations.length === 0 || !this.valid) return true;
+    return this.host.visitRuns.serialize('pull:' + this.identity, this, async () => {
+      if (this.catchUp()?.done || this.locations.length === 0 || !this.valid) return true;
+      const batch = [...this.locations];
+      let ok: boolean;
+      try {
+        ok = await this.host.api.saveLocations(batch, this.visit_id, this.locAcc, this.locationNr);
+      } catch (error) {
+        this.log('location upload failed: ' + describe(error));
+        ok = false;
+      }
+      if (!ok) {
+        if (!this.offline) this.offlineState();
+        return false;
+      }
+      this.host.visitRuns.sent(this.created, batch);
+      // Samples added while the upload ran are still pending.
+      const sent = new Set(batch.map(sampleKey));
+      this.locations = this.locations.filter((sample) => !sent.has(sampleKey(sample)));
+      this.save();
+      return true;
+    });
+  }
+
+  async closeVisit(): Promise<boolean> {
+    if (this.closed === '') {
+      const now = this.epoch;
+      this.closed = dateToString(new Date(now));
+      this.closedStamp = now;
+      this.save();
+    }
+    if (!this.valid) return false;
+    const body: JsonMap = {
+      date: this.closed,
+      status: 'closed',
+      'all locations': String(this.locationNr),
+      'lost locations': this.locAcc,
+      visitLength: this.length,
+    };
+    if (this.comment !== '') body['rem'] = this.comment;
+
+    const answer = await this.host.api.post('close', body, this.visit_id, false);
+    const type = textOf(answer['type']);
+    if (type === 'offline') {
+      this.save();
+      return false;
+    }
+    if (type === 'error') {
+      if (!refusedForGood(answer)) return false;
+      this.host.visitRuns.finished(this.created);
+      this.remove();
+      this.newVisit();
+      return true;
+    }
+    this.host.visitRuns.reached(this.created, 'closed');
+    this.status = 'closed';
+    this.save();
+    return true;
+  }
+
+  async classVisit(): Promise<boolean> {
+    if (this.finished === '') {
+      const now = this.epoch;
+      this.finished = dateToString(new Date(now));
+      this.classStamp = now;
+      this.save();
+    }
+    if (!this.valid) return false;
+    if (!unclassifiedTypes.includes(this.type)) {
+      const ok = await this.host.api.classification(this.client_ids, this.visit_id, this.points);
+      if (!ok) return false;
+    }
+    this.status = 'finished';
+    this.save();
+    this.remove();
+    this.host.visitRuns.finished(this.created);
+    return true;
+  }
+
+  /** The server's details of the visit; false only when the server was out of reach. */
+  async fetchDetails(): Promise<boolean> {
+    const answer = await this.host.api.getDetails(this.visit_id);
+    this.details = answer;
+    return answer['type'] !== 'offline';
+  }
+
+  async syncClients(
+    local: readonly string[],
+    server: readonly string[],
+    visitId: string,
+  ): Promise<boolean> {
+    if (!this.toClient) return true;
+    const localIds = local.map(String);
+    const serverIds = server.map(String);
+    const missing = localIds.filter((id) => !serverIds.includes(id));
+    const extra = serverIds.filter((id) => !localIds.includes(id));
+    if (missing.length > 0 && !(await this.host.api.addClient(missing, visitId))) return false;
+    if (extra.length > 0 && !(await this.host.api.removeClient(extra, visitId))) return false;
+    return true;
+  }
+
+  /** Marks the visit offline and, while retries are left, schedules the next `starting`. */
+  offlineState(): void {
+    this.offline = true;
+    this.log('offlineState');
+    if (this.closed !== '' || this.unplaced) return;
+    if (this.retryCount >= maxRetries || this.retryTimer !== undefined) return;
+    this.retryCount++;
+    this.retryTimer = this.host.platform.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.starting();
+    }, retryDelay(this.retryCount));
+  }
+
+  /** Whether an automatic retry is waiting. */
+  get retryPending(): boolean {
+    return this.retryTimer !== undefined;
+  }
+
+  private cancelRetry(): void {
+    this.host.platform.clock.clear(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /**
+   * Takes over what another object of the same visit already got the server to
+   * accept, so this one does not send it again.
+   */
+  private catchUp(): VisitLedger | undefined {
+    const ledger = this.host.visitRuns.ledger(this.created);
+    if (!ledger) return undefined;
+    if (ledger.serverId !== undefined && !this.valid) this.visit_id = ledger.serverId;
+    if (statusRank(ledger.status) > statusRank(this.status)) this.status = ledger.status;
+    if (ledger.sent.size > 0 && this.locations.some((s) => ledger.sent.has(sampleKey(s)))) {
+      this.locations = this.locations.filter((s) => !ledger.sent.has(sampleKey(s)));
+    }
+    return ledger;
+  }
+}
+
+/** The close answer carries one of the codes after which the server never takes the visit. */
+function refusedForGood(answer: JsonMap): boolean {
+  const data = answer['data'];
+  const errors = isMap(data) ? data['errors'] : undefined;
+  if (!isMap(errors)) return false;
+  return Object.values(errors)
+    .flatMap((value: unknown) => (Array.isArray(value) ? value : [value]))
+    .some((code: unknown) => closeRefusals.includes(String(code)));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

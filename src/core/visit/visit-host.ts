@@ -1,0 +1,40 @@
+import type { Clock, DevLog, PreferenceStore } from '../../platform/contracts';
+import type { VisitRuns } from './visit-runs';
+import type { JsonMap, LocationSample } from './visit-types';
+
+/** The requests a visit makes; the app's REST client provides them. */
+export interface VisitApi {
+  post(key: string, body: JsonMap, id?: string, www?: boolean): Promise<JsonMap>;
+  classification(
+    clientIds: readonly string[],
+    visitId: string,
+    points: Readonly<Record<string, string>>,
+  ): Promise<boolean>;
+  addClient(clientIds: readonly string[], visitId: string): Promise<boolean>;
+  removeClient(clientIds: readonly string[], visitId: string): Promise<boolean>;
+  saveLocations(
+    locations: readonly LocationSample[],
+    visitId: string,
+    lost: string,
+    all: number,
+  ): Promise<boolean>;
+  getOpenVisit(): Promise<JsonMap>;
+  getDetails(visitId: string): Promise<JsonMap>;
+}
+
+/**
+ * What a visit needs from the process-wide state holder. `Prefer` provides it;
+ * the visit never imports the holder itself.
+ */
+export interface VisitHost {
+  readonly prefs: PreferenceStore;
+  readonly api: VisitApi;
+  /** The signed-in user's id, written into every visit map. */
+  readonly user: string;
+  readonly clientsData: Readonly<Record<string, JsonMap>>;
+  /** The keys of the saved visits, a fresh copy on every read. */
+  readonly savedVisits: string[];
+  removeVisit(key: string): void;
+  readonly platform: { readonly clock: Clock; readonly devLog: DevLog };
+  readonly visitRuns: VisitRuns;
+}
