@@ -51,9 +51,12 @@ export type MemoryPlatformOverrides = Partial<Omit<Platform, 'openPreferences'>>
  * fetch client so that requests reach a loopback server. The store opens once over
  * `prefsBackend`; a second platform over the same backend is a restarted app.
  */
-export function createMemoryPlatform<O extends MemoryPlatformOverrides = Record<never, never>>(
-  overrides?: O,
-): Omit<MemoryPlatform, keyof O> & O {
+export function createMemoryPlatform<O extends MemoryPlatformOverrides>(
+  overrides: O,
+): Omit<MemoryPlatform, keyof O> & O;
+// Last, so that `ReturnType<typeof createMemoryPlatform>` is the plain fake platform.
+export function createMemoryPlatform(): MemoryPlatform;
+export function createMemoryPlatform(overrides?: MemoryPlatformOverrides): MemoryPlatform {
   const given: MemoryPlatformOverrides = overrides ?? {};
   const clock = new FakeClock();
   const prefsBackend = given.prefsBackend ?? new MemoryPreferenceBackend();
@@ -81,5 +84,5 @@ export function createMemoryPlatform<O extends MemoryPlatformOverrides = Record<
     clock,
   } satisfies MemoryPlatform;
 
-  return { ...platform, ...given } as unknown as Omit<MemoryPlatform, keyof O> & O;
+  return { ...platform, ...given } as MemoryPlatform;
 }
