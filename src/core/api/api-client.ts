@@ -561,9 +561,9 @@ export class ApiClient {
         if (!isJsonMap(entry)) throw new Error(`${name}: an entry is not an object`);
         result[String(entry['id'])] = String(entry['name'] ?? '');
       }
-      if (Object.keys(result).length > 0) {
-        void this.ctx.prefs.setString(name, JSON.stringify(result));
-      }
+      const count = Object.keys(result).length;
+      if (count > 0) void this.ctx.prefs.setString(name, JSON.stringify(result));
+      this.devLog(`${name} - ${count} entries`);
       return result;
     } catch (error) {
       this.devLog(`${name} - ${describe(error)}`);
@@ -592,6 +592,7 @@ export class ApiClient {
         cities[String(town['id'])] = { ...town };
       }
       void this.ctx.prefs.setString(StoreKeys.cities, JSON.stringify(cities));
+      this.devLog(`cities - ${data.length} entries`);
       return cities;
     } catch (error) {
       this.devLog(`cities - ${describe(error)}`);
@@ -609,6 +610,7 @@ export class ApiClient {
       }
       const data = answer['data'];
       if (!Array.isArray(data)) throw new Error('medicine: "data" is not a list');
+      this.devLog(`medicine - ${data.length} entries`);
       return data as unknown[];
     } catch (error) {
       this.devLog(`medicine - ${describe(error)}`);
