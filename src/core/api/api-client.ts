@@ -40,7 +40,7 @@ export interface ApiContext {
   clock?: Pick<Clock, 'now'>;
 }
 
-export type Headers = Record<string, string>;
+export type HeaderSet = Record<string, string>;
 
 /** A device-made answer: the request never reached the server. */
 export interface OfflineAnswer extends JsonMap {
@@ -97,15 +97,15 @@ export class ApiClient {
     return 'Bearer ' + this.token;
   }
 
-  get jsonHeader(): Headers {
+  get jsonHeader(): HeaderSet {
     return { 'content-type': 'application/json', authorization: this.bearer };
   }
 
-  get wwwHeader(): Headers {
+  get wwwHeader(): HeaderSet {
     return { 'content-type': 'application/x-www-form-urlencoded', authorization: this.bearer };
   }
 
-  get formGetHeader(): Headers {
+  get formGetHeader(): HeaderSet {
     return {
       'content-type': 'application/x-www-form-urlencoded',
       accept: 'appliaction/json',
@@ -113,7 +113,7 @@ export class ApiClient {
     };
   }
 
-  get jsonGetHeader(): Headers {
+  get jsonGetHeader(): HeaderSet {
     return {
       'content-type': 'application/json',
       accept: 'application/json',
@@ -121,11 +121,11 @@ export class ApiClient {
     };
   }
 
-  get rawPostHeader(): Headers {
+  get rawPostHeader(): HeaderSet {
     return { 'content-type': 'appliaction/json', authorization: this.bearer };
   }
 
-  get loginHeader(): Headers {
+  get loginHeader(): HeaderSet {
     return { 'content-type': 'appliaction/json', accept: 'appliaction/json' };
   }
 
@@ -137,7 +137,7 @@ export class ApiClient {
   private send(
     method: Method,
     path: string,
-    headers: Headers,
+    headers: HeaderSet,
     body?: string,
   ): Promise<HttpResponse> {
     const sent = { ...headers };
@@ -147,7 +147,7 @@ export class ApiClient {
     return this.ctx.http.send({ method, url: this.ctx.baseUrl + path, headers: sent, body });
   }
 
-  private sendJson(method: Method, path: string, headers: Headers, body: unknown) {
+  private sendJson(method: Method, path: string, headers: HeaderSet, body: unknown) {
     return this.send(method, path, headers, JSON.stringify(body));
   }
 
