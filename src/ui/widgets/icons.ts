@@ -2,7 +2,6 @@
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import darkModeIcon from '@material-symbols/svg-400/outlined/dark_mode.svg';
-import done from '@material-symbols/svg-400/outlined/done.svg';
 import error from '@material-symbols/svg-400/outlined/error.svg';
 import info from '@material-symbols/svg-400/outlined/info.svg';
 import lightModeIcon from '@material-symbols/svg-400/outlined/light_mode.svg';
@@ -17,7 +16,7 @@ export const Icons = {
   arrowForward,
   check,
   darkMode: darkModeIcon,
-  done,
+  done: check,
   error,
   info,
   lightMode: lightModeIcon,

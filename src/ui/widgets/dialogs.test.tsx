@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { Colors } from '../theme/themes';
+import { finishPopup, showExitPopup, showLocationDialog, showWebDialog } from './dialogs';
+import { Icons } from './icons';
+import { mountWidgets, tap, type Mounted } from './widget-harness';
+
+let platform: ReturnType<typeof createMemoryPlatform>;
+let app: Mounted;
+
+beforeEach(async () => {
+  platform = createMemoryPlatform();
+  app = await mountWidgets(platform);
+});
+afterEach(() => app.unmount());
+
+const dialogNames = () =>
+  [...app.container.querySelectorAll('[data-dialog]')].map((d) => d.getAttribute('data-dialog'));
+const advance = (ms: number) => app.act(() => platform.clock.advance(ms));
+const button = (text: string) =>
+  [...app.container.querySelectorAll('button')].find((b) => b.textContent === text);
+
+/** Records when a promise settles and with what. */
+function watch<T>(promise: Promise<T>) {
+  const state: { done: boolean; value?: T } = { done: false };
+  void promise.then((value) => {
+    state.done = true;
+    state.value = value;
+  });
+  return state;
+}
+
+describe('finishPopup', () => {
+  it('closes by itself 5 seconds after the call and answers true', async () => {
+    let result = { done: false } as { done: boolean; value?: boolean };
+    await app.act(() => {
+      result = watch(
+        finishPopup(
+          app.ctx,
+          'A látogatás feltöltése sikeresen megtörtént.',
+          Icons.done,
+          Colors.blue,
+        ),
+      );
+    });
+    await advance(4999);
+    expect(dialogNames()).toEqual(['finish']);
+    expect(result.done).toBe(false);
+    await advance(1);
+    expect(dialogNames()).toEqual([]);
+    expect(result).toEqual({ done: true, value: true });
+  });
+
+  it('a tap closes it at once, and its timer closes nothing opened after it', async () => {
+    let result = { done: false } as { done: boolean; value?: boolean };
+    await app.act(() => {
+      result = watch(finishPopup(app.ctx, 'Kész', Icons.done, Colors.blue));
+    });
+    await advance(2000);
+    await app.act(() => tap(app.container.querySelector('.pm-finish')));
+    expect(result).toEqual({ done: true, value: true });
+    await app.act(() => void showLocationDialog(app.ctx));
+    await app.act(() => void finishPopup(app.ctx, 'Második', Icons.done, Colors.blue));
+    await advance(3000);
+    // The first popup's 5 seconds have passed: only the second popup is still its own to close.
+    expect(dialogNames()).toEqual(['location', 'finish']);
+    await advance(2000);
+    expect(dialogNames()).toEqual(['location']);
+  });
+
+  it('a tap outside does not close it', async () => {
+    await app.act(() => void finishPopup(app.ctx, 'Kész', Icons.done, Colors.blue));
+    await app.act(() => tap(app.container.querySelector('.pm-dialog-barrier')));
+    expect(dialogNames()).toEqual(['finish']);
+  });
+});
+
+describe('showExitPopup', () => {
+  it.each([
+    ['"Nem"', () => tap(button('Nem'))],
+    ['a tap outside', () => tap(app.container.querySelector('.pm-dialog-barrier'))],
+    ['the back action', () => void app.overlays.back()],
+  ])('%s answers false and ends nothing', async (_how, answer) => {
+    let result = { done: false } as { done: boolean; value?: boolean };
+    await app.act(() => {
+      result = watch(showExitPopup(app.ctx));
+    });
+    expect(app.container.textContent).toContain('Valóban ki akar lépni az alkalmazásból?');
+    await app.act(answer);
+    expect(result).toEqual({ done: true, value: false });
+    expect(dialogNames()).toEqual([]);
+    expect(platform.processExit.codes).toEqual([]);
+  });
+
+  it('"Igen" ends the process only after "Application closed" was sent', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bodies: string[] = [];
+    platform.http.online(async (request) => {
+      bodies.push(request.body ?? '');
+      await held;
+      return { status: 200, reasonPhrase: 'OK', headers: {}, body: new TextEncoder().encode('{}') };
+    });
+    await app.act(() => void showExitPopup(app.ctx));
+    await app.act(() => tap(button('Igen')));
+    expect(bodies.join()).toContain('Application closed');
+    expect(platform.processExit.codes).toEqual([]);
+    await app.act(async () => release());
+    expect(platform.processExit.codes).toEqual([0]);
+  });
+
+  it('"Igen" still ends the process when the log cannot be sent', async () => {
+    platform.http.offline();
+    await app.act(() => void showExitPopup(app.ctx));
+    await app.act(() => tap(button('Igen')));
+    expect(platform.processExit.codes).toEqual([0]);
+  });
+});
+
+describe('showWebDialog', () => {
+  it.each([
+    ['Nem', undefined, []],
+    ['Igen', undefined, ['http://127.0.0.1:1/admin/login']],
+    ['Mindig', true, ['http://127.0.0.1:1/admin/login']],
+  ])('"%s"', async (choice, remembered, opened) => {
+    await app.act(() => void showWebDialog(app.ctx));
+    await app.act(() => tap(button(choice)));
+    expect(dialogNames()).toEqual([]);
+    expect(app.prefer.getRemember()).toBe(remembered);
+    expect(platform.urlLauncher.opened).toEqual(opened);
+  });
+});
