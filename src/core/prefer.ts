@@ -75,6 +75,7 @@ export class Prefer {
       battery: this.platform.battery,
       devLog: this.platform.devLog,
       navigatorKey: this.navigatorKey,
+      clock: this.platform.clock,
       deviceModel: () => this.device['model'] ?? '',
       currentVisit: () =>
         this.visitInstance && {
