@@ -5,6 +5,7 @@ import { AppContext, type AppServices } from './app-context';
 import { Navigator } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
 import { renderPage, resolveRoute } from './navigation/routes';
+import { OverlayProvider } from './widgets/overlay-host';
 
 export interface AppProps {
   prefer: Prefer;
@@ -28,12 +29,14 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
   );
   return (
     <AppContext.Provider value={services}>
-      <Navigator
-        stack={stack}
-        renderPage={renderPage}
-        navigatorKey={prefer.navigatorKey}
-        systemBack={systemBack}
-      />
+      <OverlayProvider backRouter={stack}>
+        <Navigator
+          stack={stack}
+          renderPage={renderPage}
+          navigatorKey={prefer.navigatorKey}
+          systemBack={systemBack}
+        />
+      </OverlayProvider>
     </AppContext.Provider>
   );
 }
