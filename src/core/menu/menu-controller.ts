@@ -6,6 +6,8 @@ import { pollMessages } from '../messages/message-poll';
 import type { MessagesApi, MessagesWorld } from '../messages/messages-world';
 import type { JsonMap } from '../prefer';
 import { StoreKeys } from '../store-keys';
+import { SavedVisitUpload, type UploadHost } from '../visit/saved-visit-upload';
+import type { VisitApi } from '../visit/visit-host';
 import { MenuTitles } from './menu-items';
 import { NoticeColors, type Notice } from './notice';
 
@@ -13,8 +15,8 @@ import { NoticeColors, type Notice } from './notice';
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /** What the menu needs of the process-wide state; `Prefer` provides all of it. */
-export interface MenuWorld extends MessagesWorld, BugReportWorld {
-  readonly api: MessagesApi & { getOpenVisit(): Promise<JsonMap> };
+export interface MenuWorld extends MessagesWorld, BugReportWorld, UploadHost {
+  readonly api: MessagesApi & VisitApi;
   readonly visit: { visit_id: string; newVisit(): void };
   predecessorFound: boolean;
   readonly admin: boolean;
@@ -66,9 +68,10 @@ export interface MenuOptions {
   /**
    * The resume decision over the saved visits, which also uploads them when
    * nothing is to be resumed: [] nothing, [key] resume the recording,
-   * [key, _] resume the classification.
+   * [key, _] resume the classification. By default the saved-visit upload over
+   * the world, with its notices shown by the view and its probes setting `online`.
    */
-  syncStoredVisits(openVisit: JsonMap, keys: string[]): Promise<readonly unknown[]>;
+  syncStoredVisits?(openVisit: JsonMap, keys: string[]): Promise<readonly unknown[]>;
   /** Registers for lifecycle changes; answers the unregistration. */
   subscribeLifecycle?(listener: (state: AppLifecycleState) => void): () => void;
 }
@@ -118,10 +121,22 @@ export class MenuController {
   private readonly world: MenuWorld;
   private view: MenuView;
   private unsubscribe: (() => void) | undefined;
+  private readonly syncStoredVisits: NonNullable<MenuOptions['syncStoredVisits']>;
 
   constructor(private readonly options: MenuOptions) {
     this.world = options.world;
     this.view = options.view;
+    if (options.syncStoredVisits) {
+      this.syncStoredVisits = options.syncStoredVisits;
+    } else {
+      const upload = new SavedVisitUpload(options.world, {
+        onNotice: (notice) => this.view.showNotice(notice),
+        onOnline: (online) => {
+          this.online = online;
+        },
+      });
+      this.syncStoredVisits = (openVisit, keys) => upload.syncStoredVisits(openVisit, keys);
+    }
   }
 
   /** Start of the page. Call `afterFirstDraw` once its first frame is shown. */
@@ -226,7 +241,7 @@ export class MenuController {
   async checkStoredVisits(): Promise<void> {
     let result: readonly unknown[];
     try {
-      result = await this.options.syncStoredVisits(this.openVisit, this.world.savedVisits);
+      result = await this.syncStoredVisits(this.openVisit, this.world.savedVisits);
     } catch (error) {
       this.devLog(`saved visits: ${String(error)}`);
       return;
