@@ -131,6 +131,10 @@ export class MessagesBook {
     }
     this.world.savedMessages = kept;
     this.world.setMap(kept, StoreKeys.allMessages);
+    // A kept message is no longer a current one. The server may stop sending it
+    // once acknowledged, and an empty answer leaves the current messages as they
+    // were, so the badge would go on counting it.
+    this.world.messages = ordinaryMessages(this.world.messages, kept);
     await this.refreshData();
     return undefined;
   }

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer, type ServerOptions } from '../../../server/app';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { Prefer, type JsonMap } from '../prefer';
+import { MessagesBook } from './messages-book';
+
+const PASSWORD = 'teszt-jelszo-olvasas';
+
+let server: RunningServer;
+const boot = async (opts: ServerOptions = {}) => {
+  server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD, ...opts });
+};
+afterEach(() => server.close());
+
+/** The messages page of a signed-in device, with its acknowledgements counted. */
+async function page(store: Record<string, string> = {}) {
+  const platform = createMemoryPlatform({
+    http: new FetchHttpClient(),
+    prefsBackend: new MemoryPreferenceBackend({ version: '1.0.13', first: true, ...store }),
+  });
+  const prefer = new Prefer({
+    prefs: await platform.openPreferences(),
+    platform,
+    config: {
+      apiBaseUrl: server.url,
+      testServerLabel: '127.0.0.1',
+      webAdminUrl: server.url + '/admin',
+      probeHost: '127.0.0.1',
+    },
+  });
+  expect(await prefer.api.login('demo', PASSWORD, prefer.version)).toBe('ok');
+  const acks = vi.spyOn(prefer.api, 'readMessages');
+  const redraws = { count: 0 };
+  const book = new MessagesBook(prefer, () => redraws.count++);
+  return { prefer, book, acks, redraws };
+}
+
+const send = (title: string, text = 'Szöveg') =>
+  String(server.data.message({ to: 'demo', title, text }));
+
+const stored = (prefer: Prefer): JsonMap => prefer.getMap('allMessages');
+
+describe('the messages page', () => {
+  it('lists the messages newest first, without commands, and shows none as empty', async () => {
+    await boot();
+    const { book, prefer } = await page();
+    await book.refreshData();
+    expect(book.isEmpty).toBe(true);
+
+    const first = send('első üzenet', 'Első szöveg');
+    send('*admin*');
+    const second = send('MÁSODIK');
+    await book.refreshData();
+    expect(book.cards.map((c) => [c.key, c.displayTitle, c.kept, c.open])).toEqual([
+      [second, 'Második', false, false],
+      [first, 'Első üzenet', false, false],
+    ]);
+    expect(book.cards[1]).toMatchObject({ message: 'Első szöveg', toAllUsers: false });
+    expect(Object.keys(prefer.messages).sort()).toEqual([first, second].sort());
+  });
+
+  it('acknowledges a message once, on its first opening, and keeps it under "allMessages"', async () => {
+    await boot();
+    const { book, prefer, acks } = await page();
+    const key = send('Fontos');
+    await book.refreshData();
+
+    expect(await book.openMessage(key)).toBeUndefined();
+    expect(acks).toHaveBeenCalledTimes(1);
+    expect(stored(prefer)[key]).toMatchObject({ title: 'Fontos', readed: true, opened: true });
+    expect(prefer.savedMessages).toHaveProperty(key);
+    expect(prefer.messages).not.toHaveProperty(key);
+    expect(book.cards).toMatchObject([{ key, kept: true, open: true, everOpened: true }]);
+
+    book.closeMessage(key);
+    expect(book.cards[0].open).toBe(false);
+    await book.openMessage(key);
+    expect(book.cards[0].open).toBe(true);
+    expect(acks).toHaveBeenCalledTimes(1);
+  });
+
+  it('acknowledges only once when the card is tapped twice before the server answers', async () => {
+    await boot();
+    const { book, acks } = await page();
+    const key = send('Kettős koppintás');
+    await book.refreshData();
+    await Promise.all([book.openMessage(key), book.openMessage(key)]);
+    expect(acks).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the red notice when the acknowledgement is refused and tries again at the next opening', async () => {
+    await boot({ ackLimitPerSecond: 0 });
+    const { book, prefer, acks } = await page();
+    const key = send('Visszautasítva');
+    await book.refreshData();
+
+    expect(await book.openMessage(key)).toMatchObject({
+      text: 'Hiba a visszajelzés közben közben\nVisszautasítva',
+      color: 0xffc62828,
+    });
+    expect(book.cards[0]).toMatchObject({ kept: false, open: true });
+    expect(stored(prefer)).toEqual({});
+    book.closeMessage(key);
+    await book.openMessage(key);
+    expect(acks).toHaveBeenCalledTimes(2);
+  });
+
+  it('deletes a kept message with the green notice and the title on a new line', async () => {
+    await boot();
+    const { book, prefer } = await page();
+    const key = send('Törlendő');
+    const other = send('Marad');
+    await book.refreshData();
+    await book.openMessage(key);
+    await book.openMessage(other);
+
+    const { notice, refreshed } = book.removeMessage(key);
+    expect(notice).toMatchObject({ text: 'Az üzenet törölve\nTörlendő', color: 0xff2e7d32 });
+    await refreshed;
+    expect(Object.keys(stored(prefer))).toEqual([other]);
+    expect(book.cards.map((c) => c.key)).toEqual([other]);
+  });
+
+  it('shows the kept messages only while the server is out of reach', async () => {
+    await boot();
+    const { book, prefer } = await page({
+      allMessages: JSON.stringify({ '900': { id: 900, title: 'Régi', readed: true } }),
+    });
+    prefer.messages = { '901': { id: 901, title: 'Számolt' } };
+    await server.close();
+    await book.refreshData();
+    expect(book.cards.map((c) => [c.key, c.kept])).toEqual([['900', true]]);
+    expect(prefer.messages).toEqual({ '901': { id: 901, title: 'Számolt' } });
+    await boot();
+  });
+});
