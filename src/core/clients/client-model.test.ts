@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ClientEntryError, ClientModel } from './client-model';
+import {
+  blankAddress,
+  blankClient,
+  ClientEntryError,
+  ClientModel,
+  isEmptyList,
+  sameValue,
+} from './client-model';
 
 const entry = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   id: 7,
@@ -134,5 +141,74 @@ describe('ClientModel.fromJson', () => {
     const map = a.toMap();
     map.institutes.push({ id: 1, name: 'x' });
     expect(a.institutes).toEqual([blank]);
+  });
+});
+
+describe('blank records', () => {
+  it('builds the blank address and client to their shapes, fresh each time', () => {
+    const address = blankAddress(42);
+    expect(Object.keys(address)).toEqual([
+      'id',
+      'client_id',
+      'region_id',
+      'city_id',
+      'address',
+      'phone',
+      'region',
+      'city',
+    ]);
+    expect(address).toEqual({
+      id: '',
+      client_id: '42',
+      region_id: '',
+      city_id: '',
+      address: '',
+      phone: '',
+      region: { name: '', id: '' },
+      city: { name: '', id: '', zip: '' },
+    });
+    const client = blankClient();
+    expect(Object.keys(client)).toEqual(Object.keys(ClientModel.fromJson(entry()).toMap()));
+    expect(client).toMatchObject({
+      id: 0,
+      type: 'doctor',
+      doctorType: 'specialist',
+      specializations: [blank],
+      positions: [blank],
+      addresses: [],
+      visits: [{ last_visit: '' }],
+      last_visit: '',
+    });
+    client.positions[0]['name'] = 'x';
+    expect(blankClient().positions).toEqual([blank]);
+    expect(blankAddress(42)).not.toBe(address);
+  });
+
+  it.each([
+    [[], true],
+    [[blank], true],
+    [[{ id: 3 }], true],
+    [
+      [
+        { name: '', id: 3 },
+        { name: 'B', id: 4 },
+      ],
+      true,
+    ],
+    [[{ name: 'Kardiológia', id: 2 }], false],
+    [undefined, true],
+  ])('a list %j counts as empty: %j', (list, expected) => {
+    expect(isEmptyList(list)).toBe(expected);
+  });
+
+  it('compares addresses key by key, nested maps included', () => {
+    expect(sameValue(blankAddress(1), blankAddress('1'))).toBe(true);
+    expect(sameValue(blankAddress(1), blankAddress(2))).toBe(false);
+    const changed = blankAddress(1);
+    (changed['city'] as Record<string, unknown>)['zip'] = '1011';
+    expect(sameValue(changed, blankAddress(1))).toBe(false);
+    expect(sameValue({ ...blankAddress(1), extra: 1 }, blankAddress(1))).toBe(false);
+    expect(sameValue([1, [2]], [1, [2]])).toBe(true);
+    expect(sameValue([1], { 0: 1 })).toBe(false);
   });
 });

@@ -60,6 +60,73 @@ function referenceList(entry: JsonMap, key: string): ReferenceEntry[] {
 // The server's visit list is not kept; every record carries this one placeholder.
 const visitsPlaceholder = (): JsonMap[] => [{ last_visit: '' }];
 
+/** The reference entry that stands for "none". */
+export function blankEntry(): ReferenceEntry {
+  return { name: '', id: '' };
+}
+
+/** The address that stands for a new or missing one, for the given client. */
+export function blankAddress(clientId: number | string): AddressMap {
+  return {
+    id: '',
+    client_id: String(clientId),
+    region_id: '',
+    city_id: '',
+    address: '',
+    phone: '',
+    region: { name: '', id: '' },
+    city: { name: '', id: '', zip: '' },
+  };
+}
+
+/** The record a new client starts from. */
+export function blankClient(): ClientMap {
+  return {
+    id: 0,
+    name: '',
+    type: 'doctor',
+    doctorType: 'specialist',
+    isActive: false,
+    phone: '',
+    phone2: '',
+    phoneInstitute: '',
+    phone_privat: '',
+    email: '',
+    specializations: [blankEntry()],
+    institutes: [blankEntry()],
+    departments: [blankEntry()],
+    positions: [blankEntry()],
+    addresses: [],
+    isPirvatePractice: false,
+    gdpr: false,
+    regions: [],
+    visits: visitsPlaceholder(),
+    last_visit: '',
+  };
+}
+
+/** A list whose first entry has no name counts as empty, as the blank entry does. */
+export function isEmptyList(list: unknown): boolean {
+  if (!Array.isArray(list) || list.length === 0) return true;
+  const first: unknown = list[0];
+  return (
+    !isMap(first) || first['name'] === undefined || first['name'] === null || first['name'] === ''
+  );
+}
+
+/** Key-by-key equality, nested maps and lists included; how a blank address is recognised. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameValue(item, b[i]));
+  }
+  if (!isMap(a) || !isMap(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+}
+
 export class ClientModel {
   id: number;
   name: string;
@@ -107,7 +174,7 @@ export class ClientModel {
 
   /** A new list holding one blank reference entry: what "no entries" looks like on the device. */
   static get empty(): ReferenceEntry[] {
-    return [{ name: '', id: '' }];
+    return [blankEntry()];
   }
 
   /** Reads one element of the client download; throws `ClientEntryError` on a value of the wrong kind. */

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { SearchList } from './client-search';
+
+const names = [
+  'Dr. Kovács Éva',
+  'Kovácsné Szabó Ilona',
+  'Nagy-Kovács Péter',
+  'DR.',
+  'dr',
+  'Drégely Ödön',
+  'Szent Őrs Patika',
+  'Ádám Béla',
+];
+const list = SearchList.sorted(
+  names,
+  names.map((_, i) => i + 1),
+);
+const found = (query: string) => list.filter(query).map((i) => list.names[i]);
+
+describe('SearchList', () => {
+  it('sorts in Hungarian order and collapses repeated ids to their last name', () => {
+    const sorted = SearchList.sorted(['Béla', 'Ádám', 'Aba', 'Régi'], ['2', 1, '3', '2']);
+    expect(sorted.names).toEqual(['Aba', 'Ádám', 'Régi']);
+    expect(sorted.ids).toEqual(['3', '1', '2']);
+  });
+
+  it.each([
+    ['', names.length],
+    ['kov', 2],
+    ['KOVÁCS', 2],
+    ['ova', 0],
+    ['eva', 1],
+    ['ors', 1],
+    ['adam', 1],
+    ['dr', 2],
+    ['dr.', 1],
+    ['x', 0],
+  ])('%j matches %i entries', (query, count) => {
+    expect(list.filter(query)).toHaveLength(count);
+  });
+
+  it('matches word starts only, accent- and case-blind, and never a bare title', () => {
+    expect(found('kov')).toEqual(['Dr. Kovács Éva', 'Kovácsné Szabó Ilona']);
+    // "-Kovács" is not a word start: only a blank begins a word.
+    expect(found('kovacs p')).toEqual([]);
+    // The point ranks after the letters, so "Drégely" sorts first.
+    expect(found('dr')).toEqual(['Drégely Ödön', 'Dr. Kovács Éva']);
+    expect(found('ÖD')).toEqual(['Drégely Ödön']);
+  });
+
+  it('gives the same hits when narrowing as when searching afresh', () => {
+    const typed = ['s', 'sz', 'sza', 'szab', 'sza', 'szent', 'szent o'].map((q) => found(q));
+    const fresh = ['s', 'sz', 'sza', 'szab', 'sza', 'szent', 'szent o'].map((q) => {
+      const own = SearchList.sorted(names, names);
+      return own.filter(q).map((i) => own.names[i]);
+    });
+    expect(typed).toEqual(fresh);
+    expect(found('szent o')).toEqual(['Szent Őrs Patika']);
+  });
+});

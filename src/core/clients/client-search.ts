@@ -1,0 +1,69 @@
+import { removeDiacritics } from '../text/conversions';
+import { sortNames } from '../text/sorting';
+
+/** A name that is only the doctor's title never matches a search. */
+const bareTitles = new Set(['DR.', 'DR']);
+
+/**
+ * One sorted list of a selection page, with what the search needs worked out
+ * once per load: 20,000 names must not be folded again on every keystroke.
+ */
+export class SearchList {
+  readonly names: readonly string[];
+  readonly ids: readonly string[];
+  private readonly folded: string[];
+  private readonly searchable: Uint8Array;
+  /** The last query and what it matched; an extension of it only looks at those. */
+  private last: { query: string; hits: number[] } | undefined;
+
+  private constructor(names: string[], ids: string[]) {
+    this.names = names;
+    this.ids = ids;
+    this.folded = names.map(removeDiacritics);
+    this.searchable = Uint8Array.from(names, (name) =>
+      bareTitles.has(name.toUpperCase()) ? 0 : 1,
+    );
+  }
+
+  /** Sorts the pairs in Hungarian order (an id given twice keeps its last name). */
+  static sorted(names: readonly string[], ids: readonly unknown[]): SearchList {
+    const [sortedNames, sortedIds] = sortNames(names, ids);
+    return new SearchList(sortedNames, sortedIds);
+  }
+
+  static readonly empty = new SearchList([], []);
+
+  get length(): number {
+    return this.names.length;
+  }
+
+  /** Positions of every entry, for the empty query. */
+  all(): number[] {
+    return Array.from(this.names, (_, i) => i);
+  }
+
+  /**
+   * Positions of the entries the query matches, in list order: a query matches
+   * when it begins a word of the name, case and accents ignored.
+   */
+  filter(query: string): number[] {
+    if (query === '') {
+      this.last = undefined;
+      return this.all();
+    }
+    const q = removeDiacritics(query);
+    const spaced = ' ' + q;
+    const previous = this.last;
+    const hits: number[] = [];
+    const test = (i: number): void => {
+      if (this.searchable[i] === 0) return;
+      const name = this.folded[i];
+      if (name.startsWith(q) || name.includes(spaced)) hits.push(i);
+    };
+    // Matching "kov" needs matching "ko": only the earlier hits can still match.
+    if (previous && q.startsWith(previous.query)) for (const i of previous.hits) test(i);
+    else for (let i = 0; i < this.folded.length; i++) test(i);
+    this.last = { query: q, hits };
+    return hits;
+  }
+}
