@@ -521,6 +521,8 @@ export class Visit {
     const answer = await this.host.api.post('close', body, this.visit_id, false);
     const type = textOf(answer['type']);
     if (type === 'offline') {
+      // Not reached is offline, so the finish text and the upload notice say so.
+      this.offline = true;
       this.save();
       return false;
     }
@@ -547,7 +549,11 @@ export class Visit {
     if (!this.valid) return false;
     if (!unclassifiedTypes.includes(this.type)) {
       const ok = await this.host.api.classification(this.client_ids, this.visit_id, this.points);
-      if (!ok) return false;
+      if (!ok) {
+        // Not taken yet: the visit waits for a later upload, and the finish text says so.
+        this.offline = true;
+        return false;
+      }
     }
     this.status = 'finished';
     this.save();

@@ -75,6 +75,13 @@ export class VisitRuns {
     return result;
   }
 
+  /** Settles once no run of any visit and no upload run is waiting or under way. */
+  async idle(): Promise<void> {
+    while (this.lanes.size > 0 || this.upload) {
+      await Promise.all([...[...this.lanes.values()].map((lane) => lane.tail), this.upload]);
+    }
+  }
+
   /** Whether any run of the lane is waiting or under way. */
   busy(lane: string): boolean {
     return this.lanes.has(lane);
