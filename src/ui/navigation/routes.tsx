@@ -4,8 +4,10 @@
  * ./transitions.ts and the navigator hooks, so no page import can close a cycle.
  */
 import type { ReactNode } from 'react';
+import { Login } from '../pages/login-page';
 import { MissingPage } from '../pages/missing-page';
 import { StandInPage } from '../pages/stand-in-page';
+import { Welcome } from '../pages/welcome-page';
 import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
 
 /** Route names the generator knows, in the order it compares them. */
@@ -58,8 +60,8 @@ const standIn =
 /** Each page of the table. Pages not built yet are stood in for. */
 export const pages: PageBuilders = {
   Menu: standIn('Menu'),
-  Login: standIn('Login'),
-  Welcome: standIn('Welcome'),
+  Login: () => <Login />,
+  Welcome: () => <Welcome />,
   VisitCreator: standIn('VisitCreator'),
   Record: standIn('Record'),
   Classification: standIn('Classification'),

@@ -87,3 +87,10 @@ export function TextField(props: TextFieldProps) {
     </div>
   );
 }
+
+/** Puts the keyboard away when a tap lands outside every field. */
+export function blurOutsideFields(target: EventTarget | null): void {
+  if (target instanceof Element && target.closest('input, textarea')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
+}

@@ -1,0 +1,136 @@
+import { useEffect, useState } from 'react';
+import { StoreKeys } from '../../core/store-keys';
+import { useBackHandler, useNavigator, usePage } from '../navigation/navigator';
+import { inputDecoration } from '../theme/input-decoration';
+import { useScreenSize } from '../theme/screen';
+import { Colors, cssColor, themeVars } from '../theme/themes';
+import { useTheme } from '../theme/use-theme';
+import { useUiContext } from '../widgets/overlay-host';
+import { showExitPopup } from '../widgets/dialogs';
+import { GradientApp } from '../widgets/gradient-app';
+import { Head } from '../widgets/head';
+import { Icons } from '../widgets/icons';
+import { setMessage } from '../widgets/notices';
+import { ProgressRing } from '../widgets/progress-ring';
+import { blurOutsideFields, TextField } from '../widgets/text-field';
+import './login-page.css';
+
+const CARD_SIZE = 300;
+
+/**
+ * Sign-in. Opening the page signs the previous user out (the stored token and
+ * user go; the user name stays to fill the field).
+ */
+export function Login() {
+  const ctx = useUiContext();
+  const { prefer } = ctx;
+  const navigator = useNavigator();
+  const page = usePage();
+  const theme = useTheme();
+  const { visibleHeight } = useScreenSize();
+  const [user, setUser] = useState(() => prefer.prefs.getString(StoreKeys.username) ?? '');
+  const [password, setPassword] = useState('');
+  const [buttonShown, setButtonShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void prefer.prefs.remove(StoreKeys.token);
+    void prefer.prefs.remove(StoreKeys.user);
+  }, [prefer]);
+
+  useBackHandler(() => void showExitPopup(ctx));
+
+  // Shown at the first change that leaves both fields filled, hidden when one empties.
+  const buttonRule = (nextUser: string, nextPassword: string) => {
+    const filled = nextUser !== '' && nextPassword !== '';
+    if (filled && !buttonShown) setButtonShown(true);
+    if (!filled && buttonShown) setButtonShown(false);
+  };
+
+  const login = async () => {
+    if (busy) return;
+    setBusy(true);
+    const result = await prefer.api.login(user, password, prefer.version);
+    if (result === 'ok') {
+      setMessage(ctx, 'Belépés sikeres', Colors.green, Icons.info);
+      if (page.isCurrent) navigator.replaceNamed('/');
+      return;
+    }
+    if (result === 'error') {
+      setMessage(ctx, 'Hibás felhasználónév vagy jelszó.', Colors.red, Icons.error, false);
+    } else {
+      setMessage(ctx, 'Nincs kapcsolat', Colors.amber800, Icons.mobiledataOff);
+    }
+    setBusy(false);
+  };
+
+  const fg = cssColor(theme.fgColor());
+  const top = Math.max(0, visibleHeight / 2 - CARD_SIZE / 2);
+  return (
+    <div
+      className="pm-login"
+      style={themeVars(theme)}
+      onPointerDown={(event) => blurOutsideFields(event.target)}
+    >
+      <GradientApp reserved={0} scrollable={false}>
+        <Head />
+      </GradientApp>
+      <form
+        className="pm-login__card"
+        aria-label="Bejelentkezés"
+        style={{
+          top,
+          width: CARD_SIZE,
+          height: CARD_SIZE,
+          background: cssColor(theme.bgColor()),
+          color: fg,
+          boxShadow: `0 4px 12px ${cssColor(theme.shColor(), 0.45)}`,
+        }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (buttonShown) void login();
+        }}
+      >
+        <h2 className="pm-login__title">Bejelentkezés</h2>
+        <TextField
+          decoration={inputDecoration(theme, 'felhasználónév')}
+          hint="email vagy felhasználó"
+          kind="email"
+          name="username"
+          color={fg}
+          value={user}
+          onChange={(text) => {
+            setUser(text);
+            buttonRule(text, password);
+          }}
+        />
+        <TextField
+          decoration={inputDecoration(theme, 'Jelszó')}
+          hint="Adja meg a jelszavát"
+          kind="password"
+          name="password"
+          color={fg}
+          value={password}
+          onChange={(text) => {
+            setPassword(text);
+            buttonRule(user, text);
+          }}
+        />
+        {buttonShown && (
+          <button
+            type="submit"
+            className="pm-login__button"
+            aria-busy={busy || undefined}
+            style={{ background: cssColor(theme.bcColor()), color: cssColor(theme.btColor()) }}
+          >
+            {busy ? (
+              <ProgressRing color={cssColor(theme.btColor())} size={28} thickness={3} />
+            ) : (
+              'Tovább'
+            )}
+          </button>
+        )}
+      </form>
+    </div>
+  );
+}
