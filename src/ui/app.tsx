@@ -16,7 +16,7 @@ export interface AppProps {
   systemBack?: (onBack: () => void) => () => void;
 }
 
-/** The root of the page tree: the services context and the one root navigator. */
+/** The root of the page tree: the services context, the overlays and the one root navigator. */
 export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
   const services = useMemo<AppServices>(() => ({ prefer, platform }), [prefer, platform]);
   const [stack] = useState(

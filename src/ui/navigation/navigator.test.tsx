@@ -6,9 +6,9 @@ import { NavigatorKey } from '../../core/navigator-key';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { useRedraw } from '../use-redraw';
 import { Navigator, useBackHandler, usePage } from './navigator';
-import { pageRoute } from './page-route';
+import { pageRoute, type PageRoute } from './page-route';
 import { PageStack } from './page-stack';
-import { renderPage, resolveRoute } from './routes';
+import { generateRoute, renderPage } from './routes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -19,9 +19,15 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+// Named pages of these tests stand alone; unknown names go to the real generator.
+const resolve = (name: string): PageRoute =>
+  name === '/' || name === '/welcome'
+    ? { name, page: 'Home', transition: 'default', build: () => <h1>home {name}</h1> }
+    : generateRoute(name);
+
 function mount(initial = '/') {
   const clock = new FakeClock();
-  const stack = new PageStack({ initial: resolveRoute(initial), resolve: resolveRoute, clock });
+  const stack = new PageStack({ initial: resolve(initial), resolve, clock });
   const navigatorKey = new NavigatorKey();
   const host = document.createElement('div');
   document.body.append(host);
@@ -179,7 +185,7 @@ describe('Navigator', () => {
     const { navigatorKey, host, stack } = mount('/welcome');
     const current = () => host.querySelector('.nav-stack')!.getAttribute('data-current-route');
     expect(current()).toBe('/welcome');
-    expect(host.textContent).toContain('Welcome');
+    expect(host.textContent).toContain('home /welcome');
 
     act(() => navigatorKey.pushNamed('/nincs-ilyen'));
     expect(current()).toBe('/nincs-ilyen');

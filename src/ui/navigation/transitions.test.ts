@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../config';
 import { Prefer } from '../../core/prefer';
-import { StoreKeys } from '../../core/store-keys';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { PageStack } from './page-stack';
 import { resolveRoute } from './routes';
@@ -35,7 +34,7 @@ async function world(options: { attached?: boolean } = {}) {
   const stack = new PageStack({
     initial: resolveRoute('/'),
     resolve: (name) => {
-      pushedWith.push([name, prefer.visit.visit_id]);
+      pushedWith.push([name, prefer.visit.region_id]);
       return resolveRoute(name);
     },
     clock: platform.clock,
@@ -67,31 +66,46 @@ describe('push functions', () => {
 });
 
 describe('backToVisitState and backToFinishState', () => {
+  /** Saves a visit to clients the way the recording page does, then starts afresh. */
+  function saveVisit(prefer: Prefer): string {
+    prefer.visit.region_id = '3';
+    prefer.visit.client_ids = ['12', '15'];
+    prefer.visit.save();
+    const key = prefer.visit.visit_id;
+    prefer.visit.newVisit();
+    return key;
+  }
+
   it.each([
     ['backToVisitState', backToVisitState, '/backvisit', 'Record'],
     ['backToFinishState', backToFinishState, '/class', 'Classification'],
   ] as const)('%s loads the saved visit, then pushes %s', async (_, back, name, page) => {
     const { prefer, stack, pushedWith } = await world();
-    const saved = { visit_id: '4711', region_id: '3', clients: [12, 15] };
-    await prefer.prefs.setString('4711', JSON.stringify(saved));
-    await prefer.prefs.setStringList(StoreKeys.visits, ['4711']);
+    const key = saveVisit(prefer);
+    expect(prefer.visit.region_id).toBe('-1');
 
-    void back(prefer, '4711');
-    await settle();
+    void back(prefer, key);
 
-    expect(pushedWith).toEqual([[name, '4711']]);
+    expect(pushedWith).toEqual([[name, '3']]);
     expect(stack.current.route).toMatchObject({ name, page });
-    expect(prefer.visit.region_id).toBe('3');
-    expect(prefer.visit.clients).toEqual([12, 15]);
+    expect(prefer.visit.visit_id).toBe(key);
+    expect(prefer.visit.client_ids).toEqual(['12', '15']);
   });
 
   it('leaves the current visit as it is when the key holds nothing', async () => {
     const { prefer, stack } = await world();
-    prefer.visit.visit_id = '99';
+    prefer.visit.region_id = '9';
     void backToVisitState(prefer, 'missing');
-    await settle();
-    expect(prefer.visit.visit_id).toBe('99');
+    expect(prefer.visit.region_id).toBe('9');
     expect(stack.current.route.name).toBe('/backvisit');
+  });
+
+  it('opens nothing for a saved entry that cannot be read', async () => {
+    const { prefer, stack, platform } = await world();
+    await prefer.prefs.setString('2025-03-03 09:00:00', '{"visit_id": ');
+    await expect(backToFinishState(prefer, '2025-03-03 09:00:00')).resolves.toBeUndefined();
+    expect(stack.entries).toHaveLength(1);
+    expect(platform.devLog.messages().join('\n')).toContain('2025-03-03 09:00:00');
   });
 });
 

@@ -28,45 +28,28 @@ export function goToWeb(prefer: Prefer): void {
   });
 }
 
-interface LoadableVisit {
-  load?: (key: string) => unknown;
-}
-
-// Stand-in until the visit record has its own load: copies the saved map's
-// fields that the visit has onto it. Removed once Visit.load exists everywhere.
-function standInLoad(prefer: Prefer, key: string): void {
-  const text = prefer.prefs.getString(key);
-  if (!text) return;
-  let map: unknown;
+/**
+ * Loads the saved visit into the current visit, then pushes the page. A saved
+ * entry that cannot be read opens nothing: the page would run an empty visit.
+ */
+function continueVisit(prefer: Prefer, key: string, route: string): Promise<unknown> {
   try {
-    map = JSON.parse(text);
-  } catch {
-    return;
+    prefer.visit.load(key);
+  } catch (error) {
+    prefer.platform.devLog.log(`Saved visit ${key} unreadable: ${String(error)}`, 'transitions');
+    return Promise.resolve(undefined);
   }
-  if (map === null || typeof map !== 'object' || Array.isArray(map)) return;
-  const visit = prefer.visit as unknown as Record<string, unknown>;
-  for (const [field, value] of Object.entries(map)) {
-    if (Object.hasOwn(visit, field)) visit[field] = value;
-  }
-}
-
-/** Loads the saved visit into the current visit in place. */
-async function loadSavedVisit(prefer: Prefer, key: string): Promise<void> {
-  const visit = prefer.visit as LoadableVisit;
-  if (typeof visit.load === 'function') await visit.load(key);
-  else standInLoad(prefer, key);
+  return pushNamed(prefer, route);
 }
 
 /** Continues a saved visit on the recording page. */
-export async function backToVisitState(prefer: Prefer, key: string): Promise<unknown> {
-  await loadSavedVisit(prefer, key);
-  return pushNamed(prefer, '/backvisit');
+export function backToVisitState(prefer: Prefer, key: string): Promise<unknown> {
+  return continueVisit(prefer, key, '/backvisit');
 }
 
 /** Continues a saved visit's classification. */
-export async function backToFinishState(prefer: Prefer, key: string): Promise<unknown> {
-  await loadSavedVisit(prefer, key);
-  return pushNamed(prefer, '/class');
+export function backToFinishState(prefer: Prefer, key: string): Promise<unknown> {
+  return continueVisit(prefer, key, '/class');
 }
 
 /** The selection list, sliding in; the caller pushes it. */
