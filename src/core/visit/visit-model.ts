@@ -416,7 +416,13 @@ export class Visit {
       return false;
     }
     const other = new Visit(this.host, []);
-    other.load(openId);
+    try {
+      other.load(openId);
+    } catch (error) {
+      this.log(`open visit ${openId} cannot be read: ${describe(error)}`);
+      this.offlineState();
+      return false;
+    }
     if (this.created !== '' && other.created === this.created) {
       // It is this very visit, created by an earlier run whose answer was not kept.
       if (depth > 0) return false;

@@ -237,6 +237,25 @@ describe('a visit from start to finish', () => {
     storeHoldsNoVisit(d);
   });
 
+  it.each([
+    ['office', { office_id: '1', rem: 'r' }, 0, 'type date status office_id rem'],
+    ['service', { rem: 'r' }, 0, 'type date status rem'],
+    ['institute', { institute: '2' }, 0, 'type date status'],
+    ['normal', { region_id: '1' }, 3, 'type date status is_paired region_id'],
+    ['congress', { region_id: '1' }, 0, 'type date status is_paired region_id'],
+  ])('creates the %s visit with its own fields', async (type, fields, clients, expected) => {
+    const d = await signedIn();
+    const ids = (await regionClients(d)).slice(0, clients);
+    Object.assign(d.prefer.visit, { type, ...fields, client_ids: ids });
+    expect(await d.prefer.visit.starting()).toBe(true);
+    const create = d.wire.sent.find((r) => r.path.endsWith('/create'));
+    const form = new URLSearchParams(create?.body);
+    const indexed = ids.map((_, i) => `client_ids[${i}]`);
+    expect([...form.keys()]).toEqual([...expected.split(' '), ...indexed]);
+    expect(indexed.map((k) => form.get(k))).toEqual(ids);
+    expect(form.get('date')).toBe(d.prefer.visit.created);
+  });
+
   it('keeps a visit whose creation the server refuses, provisional and due for a retry', async () => {
     const d = await signedIn();
     // Not a region of this user.
@@ -269,9 +288,43 @@ describe('a visit from start to finish', () => {
 
     stopRecording(d, visit);
     expect(await visit.closeVisit()).toBe(true);
+    const close = d.wire.sent.find((r) => r.path.endsWith(`/${id}/status`));
+    // No comment, no "rem".
+    expect(Object.keys(JSON.parse(close?.body ?? '{}'))).toEqual([
+      'date',
+      'status',
+      'all locations',
+      'lost locations',
+      'visitLength',
+    ]);
     expect(visit.visit_id).toBe('-1');
     expect(visit.type).toBe('normal');
     expect(d.prefs.containsKey(id)).toBe(false);
+    storeHoldsNoVisit(d);
+  });
+
+  it('marks a visit the server closed meanwhile as expired, and still takes its ratings', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    expect(await visit.starting()).toBe(true);
+    const admin = await signedIn();
+    await admin.prefer.api.post(
+      'close',
+      { date: '2025-03-03 09:05:00', status: 'closed' },
+      visit.visit_id,
+      false,
+    );
+
+    expect(await visit.starting()).toBe(true);
+    expect(visit.expired).toBe(true);
+    expect(d.prefer.savedVisits).toEqual([visit.visit_id]);
+    // The recording page ends the visit and leads to the classification.
+    visit.expired = false;
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'B' });
+    expect(await visit.starting()).toBe(true);
+    expect(server.visits()).toMatchObject([{ status: 'closed', ratings: { [c1]: 'B' } }]);
     storeHoldsNoVisit(d);
   });
 
