@@ -98,6 +98,13 @@ export function bugReporter(world: BugReportWorld): Promise<ResendResult> {
   return run;
 }
 
+/** The resend run under way for this store, if any. */
+export function runningBugReporter(
+  world: Pick<BugReportWorld, 'prefs'>,
+): Promise<ResendResult> | undefined {
+  return runningResends.get(world.prefs);
+}
+
 async function resendKept(world: BugReportWorld): Promise<ResendResult> {
   const result: ResendResult = { sent: 0, kept: 0 };
   const keys = world.prefs.getKeys().filter((k) => k.startsWith(bugKeyPrefix));

@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/app';
+import type { PrefValue } from '../../platform/contracts';
+import { FakeClock } from '../../platform/memory/fake-clock';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { runningBugReporter } from '../bug-report/bug-report';
+import { Prefer, type JsonMap } from '../prefer';
+import { dateToString } from '../text/conversions';
+import { Visit } from '../visit/visit-model';
+import { MenuController, type MenuDestination, type MenuView } from './menu-controller';
+import type { Notice } from './notice';
+
+const PASSWORD = 'teszt-jelszo-menu';
+const START = new Date(2025, 2, 3, 9, 0, 0).getTime();
+const HOUR = 3_600_000;
+
+let server: RunningServer;
+beforeEach(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD });
+});
+afterEach(() => server.close());
+
+/** What the menu page was asked to show, in order. */
+class RecordingView implements MenuView {
+  redraws = 0;
+  readonly notices: Notice[] = [];
+  readonly newMessages: number[] = [];
+  readonly opened: [MenuDestination, string | undefined][] = [];
+  dialogs = 0;
+  versionChecks = 0;
+  /** Settles the page opened last. */
+  closePage: () => void = () => {};
+
+  redraw = () => void this.redraws++;
+  showNotice = (n: Notice) => void this.notices.push(n);
+  messageNotification = (n: number) => void this.newMessages.push(n);
+  showPredecessorDialog = () => void this.dialogs++;
+  versionCheck = () => void this.versionChecks++;
+  open = (destination: MenuDestination, key?: string) => {
+    this.opened.push([destination, key]);
+    return new Promise<void>((resolve) => (this.closePage = resolve));
+  };
+}
+
+/** A signed-in device with its menu; log records and background jobs can be waited for. */
+async function device(store: Record<string, PrefValue> = {}) {
+  const platform = createMemoryPlatform({
+    http: new FetchHttpClient(),
+    clock: new FakeClock(START),
+    prefsBackend: new MemoryPreferenceBackend({ version: '1.0.13', first: true, ...store }),
+  });
+  const prefer = new Prefer({
+    prefs: await platform.openPreferences(),
+    platform,
+    config: {
+      apiBaseUrl: server.url,
+      testServerLabel: '127.0.0.1',
+      webAdminUrl: server.url + '/admin',
+      probeHost: 'probe.example.hu',
+    },
+  });
+  expect(await prefer.api.login('demo', PASSWORD, prefer.version)).toBe('ok');
+  const logs: Promise<boolean>[] = [];
+  const logging = prefer.api.logging.bind(prefer.api);
+  prefer.api.logging = (args) => {
+    const sent = logging(args);
+    logs.push(sent);
+    return sent;
+  };
+  const view = new RecordingView();
+  const menu = new MenuController({ world: prefer, view });
+  const checks = vi.spyOn(menu, 'checkStoredVisits');
+  /** Waits for the resume checks, uploads, resends and log records started so far. */
+  const settle = async () => {
+    for (let seen = -1; seen !== logs.length + checks.mock.results.length;) {
+      seen = logs.length + checks.mock.results.length;
+      await Promise.all(checks.mock.results.map((r) => r.value as Promise<void>));
+      await prefer.visitRuns.idle();
+      await runningBugReporter(prefer);
+      await Promise.all(logs);
+    }
+  };
+  return { prefer, platform, clock: platform.clock, view, menu, checks, settle, logs };
+}
+type Device = Awaited<ReturnType<typeof device>>;
+
+const serverLogData = () =>
+  server.data.logs().map((l) => (l.record as JsonMap | null)?.['data'] ?? null);
+
+/** An office visit saved `ageMs` ago, closed and rated when asked. */
+function savedVisit(d: Device, ageMs: number, done: boolean): Visit {
+  const v = new Visit(d.prefer);
+  Object.assign(v, { type: 'office', office_id: '1' });
+  v.created = dateToString(new Date(d.clock.now() - ageMs));
+  v.createdStamp = d.clock.now() - ageMs;
+  v.save();
+  if (done) {
+    v.closed = v.finished = dateToString(new Date(d.clock.now()));
+    v.closedStamp = v.classStamp = d.clock.now();
+    v.comment = 'Rendben';
+    v.save();
+  }
+  return v;
+}
+
+const keptReport = { 'bug-2025-03-03 08:00:00.000': '{"bug message":"régi","visits":{}}' };
+
+describe('menu start', () => {
+  it('logs the start with the stored version and takes the kept messages from "messages"', async () => {
+    const d = await device({
+      messages: '{"3":{"id":3,"title":"régi"}}',
+      allMessages: '{"4":{"id":4,"title":"olvasott","readed":true}}',
+    });
+    d.menu.initState();
+    expect(Object.keys(d.prefer.savedMessages)).toEqual(['3']);
+    await d.menu.checkConnection();
+    await d.settle();
+    expect(serverLogData()).toContain('Application started v1.0.13');
+  });
+
+  it('online: resends kept bug reports and takes the open-visit answer', async () => {
+    const d = await device(keptReport);
+    await d.menu.checkConnection();
+    await d.settle();
+    expect(d.menu.online).toBe(true);
+    expect(d.menu.openVisit).toEqual({ opened: null });
+    expect(d.prefer.prefs.getKeys().filter((k) => k.startsWith('bug-'))).toEqual([]);
+    expect(serverLogData()).toContainEqual({ 'bug message': 'régi', visits: {} });
+  });
+
+  it('offline: resends nothing and has no open-visit answer', async () => {
+    const d = await device(keptReport);
+    d.platform.resolver.online = false;
+    await d.menu.checkConnection();
+    expect(d.menu.online).toBe(false);
+    expect(d.menu.openVisit).toEqual({});
+    expect(d.prefer.prefs.getKeys()).toContain('bug-2025-03-03 08:00:00.000');
+    expect(d.platform.resolver.lookups).toEqual(['probe.example.hu']);
+  });
+});
+
+describe('lifecycle', () => {
+  it('logs every change of state with its name', async () => {
+    const d = await device();
+    d.menu.didChangeAppLifecycleState('paused');
+    d.menu.didChangeAppLifecycleState('resumed');
+    await d.settle();
+    expect(serverLogData()).toEqual(
+      expect.arrayContaining([
+        { 'Change state': 'Phone state is changed to paused' },
+        { 'Change state': 'Phone state is changed to resumed' },
+      ]),
+    );
+    expect(d.view.versionChecks).toBe(1);
+  });
+});
+
+describe('menu actions', () => {
+  it.each<[string, Record<string, PrefValue>, MenuDestination, string | undefined]>([
+    ['Ügyfelek', {}, 'clients', undefined],
+    ['Látogatások', {}, 'savedVisits', undefined],
+    ['Hiba jelentése', {}, 'bugReport', undefined],
+    ['Kijelentkezés', {}, 'login', 'Logout'],
+    ['Webes felület', { launcherRemembered: true }, 'web', 'Open webpage'],
+    ['Webes felület', {}, 'webDialog', undefined],
+  ])('%s %j opens %s and logs %j', async (title, store, destination, log) => {
+    const d = await device(store);
+    await d.menu.navigation(title);
+    await d.settle();
+    expect(d.view.opened).toEqual([[destination, undefined]]);
+    expect(d.view.redraws).toBe(1);
+    const texts = serverLogData().filter((x) => x === 'Logout' || x === 'Open webpage');
+    expect(texts).toEqual(log ? [log] : []);
+  });
+
+  it('redraws after the messages page is closed, and not before', async () => {
+    const d = await device();
+    const done = d.menu.navigation('Üzenetek');
+    expect(d.view.opened).toEqual([['messages', undefined]]);
+    expect(d.view.redraws).toBe(0);
+    d.view.closePage();
+    await done;
+    expect(d.view.redraws).toBe(1);
+  });
+
+  it('does nothing for an unknown target', async () => {
+    const d = await device();
+    await d.menu.navigation('Beállítások');
+    expect([d.view.opened, d.view.redraws]).toEqual([[], 0]);
+  });
+
+  it('starts a new visit: version check, reset current visit, creation page', async () => {
+    const d = await device();
+    d.prefer.visit.visit_id = '4711';
+    d.menu.startNewVisit();
+    expect(d.prefer.visit.visit_id).toBe('-1');
+    expect(d.view.opened).toEqual([['creator', undefined]]);
+    expect([d.view.versionChecks, d.view.redraws]).toEqual([1, 1]);
+  });
+});
+
+describe('tail jobs of a poll', () => {
+  it('neither resumes nor uploads while the current visit has an id', async () => {
+    const d = await device();
+    savedVisit(d, 60_000, true);
+    d.prefer.visit.visit_id = dateToString(new Date(START - HOUR));
+    await d.menu.getMessages();
+    await d.settle();
+    expect(d.checks).not.toHaveBeenCalled();
+    expect(server.data.visits()).toEqual([]);
+    expect(d.prefer.savedVisits).toHaveLength(1);
+
+    d.prefer.visit.visit_id = '-1';
+    await d.menu.getMessages();
+    await d.settle();
+    expect(server.data.visits()).toMatchObject([{ type: 'office' }]);
+    expect(d.prefer.savedVisits).toEqual([]);
+    expect(d.view.notices.map((n) => n.text)).toEqual(['Minden feltöltés kész...']);
+  });
+
+  it.each([
+    [
+      'the recording of a visit started an hour ago',
+      1,
+      'continueVisit',
+      'Mentett látogatás folytatása...',
+    ],
+    [
+      'the classification of a visit started 4 hours ago',
+      4,
+      'continueClass',
+      'Mentett értékelés folytatása...',
+    ],
+  ] as const)('resumes %s', async (_what, hours, destination, text) => {
+    const d = await device();
+    const v = savedVisit(d, hours * HOUR, false);
+    await d.menu.getMessages();
+    await d.settle();
+    expect(d.view.opened).toEqual([[destination, v.visit_id]]);
+    expect(d.view.notices.map((n) => n.text)).toEqual([text]);
+    expect(server.data.visits()).toEqual([]);
+  });
+
+  it('resends kept bug reports, shows the predecessor dialog once and redraws', async () => {
+    const d = await device(keptReport);
+    d.prefer.predecessorFound = true;
+    await d.menu.getMessages();
+    await d.menu.getMessages();
+    await d.settle();
+    expect(d.view.dialogs).toBe(1);
+    expect(d.prefer.predecessorFound).toBe(false);
+    expect(d.view.redraws).toBe(2);
+    expect(d.prefer.prefs.getKeys().filter((k) => k.startsWith('bug-'))).toEqual([]);
+  });
+
+  it('still run when the messages cannot be fetched', async () => {
+    const d = await device(keptReport);
+    d.prefer.messages = { '1': { id: 1 } };
+    await server.close();
+    await d.menu.getMessages();
+    expect(runningBugReporter(d.prefer)).toBeDefined();
+    await d.settle();
+    expect(d.prefer.messages).toEqual({});
+    expect(d.view.redraws).toBe(1);
+    expect(d.prefer.prefs.getKeys()).toContain('bug-2025-03-03 08:00:00.000');
+    server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD });
+  });
+
+  it('do not run before the first-run tour was finished', async () => {
+    const d = await device(keptReport);
+    void d.prefer.prefs.remove('first');
+    savedVisit(d, 60_000, true);
+    d.prefer.predecessorFound = true;
+    await d.menu.getMessages();
+    expect(runningBugReporter(d.prefer)).toBeUndefined();
+    await d.settle();
+    expect(d.logs).toHaveLength(0);
+    expect([d.view.redraws, d.view.dialogs]).toEqual([0, 0]);
+    expect(d.checks).not.toHaveBeenCalled();
+    expect(d.prefer.prefs.getKeys()).toContain('bug-2025-03-03 08:00:00.000');
+  });
+
+  it('announce new messages through the page', async () => {
+    const d = await device();
+    server.data.message({ to: 'demo', title: 'Helló', text: 'Szia' });
+    server.data.message({ to: 'demo', title: 'Második', text: 'Szia' });
+    await d.menu.getMessages();
+    expect(d.view.newMessages).toEqual([2]);
+  });
+});
