@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import {
+  closeApp,
   currentPage,
   expectRoute,
   openApp,
@@ -71,5 +72,30 @@ test.describe('navigation', () => {
     // Back stays inside the app: the page is still ours.
     await expect(currentPage(page)).toHaveAttribute('data-page', 'Welcome');
     await expect(currentPage(page)).toBeVisible();
+  });
+});
+
+test.describe('outside the page stack', () => {
+  test('a store that cannot be opened ends in a plain screen, never an error page', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        get() {
+          throw new Error('storage blocked');
+        },
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(/Az alkalmazás nem tudott elindulni\./);
+    await expect(page.getByRole('button', { name: 'Újrapróbálás' })).toBeVisible();
+    await expect(page.locator('.nav-stack')).toHaveCount(0);
+  });
+
+  test('closing the app leaves the closed screen', async ({ page }) => {
+    await openApp(page);
+    await closeApp(page);
+    await expect(page.getByRole('alert')).toHaveText('Az alkalmazás bezárult.');
+    await expect(page.locator('.nav-stack')).toHaveCount(0);
   });
 });

@@ -21,6 +21,7 @@ interface TestHook {
     };
     navigatorKey: { current?: { pushNamed(name: string): Promise<unknown> } };
   };
+  platform: { processExit: { exit(code: number): void } };
 }
 
 /** `window` as test builds have it; not declared globally, so the app's own typing stays its own. */
@@ -99,4 +100,9 @@ export async function pushNamed(page: Page, name: string): Promise<void> {
 /** The frame of the current page. */
 export function currentPage(page: Page) {
   return page.locator('.nav-page[data-current]');
+}
+
+/** Ends the app as its exit confirmation does. */
+export async function closeApp(page: Page): Promise<void> {
+  await page.evaluate(() => (window as HookedWindow).__app!.platform.processExit.exit(0));
 }

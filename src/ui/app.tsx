@@ -35,6 +35,7 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
           renderPage={renderPage}
           navigatorKey={prefer.navigatorKey}
           systemBack={systemBack}
+          onPageError={(page, error) => platform.devLog.log(`${page}: ${String(error)}`, 'page')}
         />
       </OverlayProvider>
     </AppContext.Provider>

@@ -25,7 +25,7 @@ const resolve = (name: string): PageRoute =>
     ? { name, page: 'Home', transition: 'default', build: () => <h1>home {name}</h1> }
     : generateRoute(name);
 
-function mount(initial = '/') {
+function mount(initial = '/', onPageError?: (page: string, error: unknown) => void) {
   const clock = new FakeClock();
   const stack = new PageStack({ initial: resolve(initial), resolve, clock });
   const navigatorKey = new NavigatorKey();
@@ -33,7 +33,14 @@ function mount(initial = '/') {
   document.body.append(host);
   root = createRoot(host);
   act(() =>
-    root!.render(<Navigator stack={stack} renderPage={renderPage} navigatorKey={navigatorKey} />),
+    root!.render(
+      <Navigator
+        stack={stack}
+        renderPage={renderPage}
+        navigatorKey={navigatorKey}
+        onPageError={onPageError}
+      />,
+    ),
   );
   const frame = (page: string) => host.querySelector<HTMLElement>(`[data-page="${page}"]`);
   const advance = (ms: number) => act(() => clock.advance(ms));
@@ -72,6 +79,10 @@ function Ticker({ clock, counter }: { clock: FakeClock; counter: Counter }) {
       <button onClick={() => setTyped('kept')}>type</button>
     </div>
   );
+}
+
+function Broken(): never {
+  throw new Error('broken page');
 }
 
 function BackCatcher({ onBack, label }: { onBack: () => void; label: string }) {
@@ -197,5 +208,22 @@ describe('Navigator', () => {
     act(() => root!.unmount());
     root = undefined;
     expect(navigatorKey.current).toBeUndefined();
+  });
+
+  it('a page that fails to draw shows a plain notice and can still be left', async () => {
+    const failures: Array<[string, unknown]> = [];
+    const { stack, frame, advance, run } = mount('/', (page, error) =>
+      failures.push([page, error]),
+    );
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const closed = run(() => stack.push(pageRoute('Broken', () => <Broken />)));
+    quiet.mockRestore();
+    advance(300);
+    expect(frame('Broken')!.textContent).toBe('Az oldal nem jeleníthető meg.');
+    expect(failures).toEqual([['Broken', new Error('broken page')]]);
+    expect(frame('Home')!.textContent).toBe('home /');
+
+    escape();
+    await expect(closed).resolves.toBeUndefined();
   });
 });

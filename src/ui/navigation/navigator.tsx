@@ -1,4 +1,5 @@
 import {
+  Component,
   Suspense,
   createContext,
   memo,
@@ -8,6 +9,7 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
+  type ErrorInfo,
   type ReactNode,
 } from 'react';
 import type { NavigatorKey } from '../../core/navigator-key';
@@ -71,6 +73,8 @@ export interface NavigatorProps {
   browserBack?: boolean;
   /** A device back-button source: subscribes and answers how to unsubscribe. */
   systemBack?: (onBack: () => void) => () => void;
+  /** Told of a page that failed to draw; the page shows a plain notice instead. */
+  onPageError?: (page: string, error: unknown) => void;
 }
 
 const historyMark = 'pelmaroBack';
@@ -81,6 +85,7 @@ export function Navigator({
   navigatorKey,
   browserBack = true,
   systemBack,
+  onPageError,
 }: NavigatorProps) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const current = stack.current;
@@ -137,6 +142,7 @@ export function Navigator({
             isCurrent={entry.id === current.id}
             covered={!visible.has(entry.id)}
             renderPage={renderPage}
+            onPageError={onPageError}
           />
         ))}
       </div>
@@ -151,6 +157,7 @@ interface PageFrameProps {
   isCurrent: boolean;
   covered: boolean;
   renderPage: (route: PageRoute) => ReactNode;
+  onPageError?: (page: string, error: unknown) => void;
 }
 
 const PageFrame = memo(function PageFrame({
@@ -160,6 +167,7 @@ const PageFrame = memo(function PageFrame({
   isCurrent,
   covered,
   renderPage,
+  onPageError,
 }: PageFrameProps) {
   const { id, route, status } = entry;
   // Built once: status changes redraw the frame, never the page itself.
@@ -183,8 +191,38 @@ const PageFrame = memo(function PageFrame({
       inert={!isCurrent}
     >
       <PageContext.Provider value={handle}>
-        <Suspense fallback={null}>{content}</Suspense>
+        <PageErrorBoundary page={route.page} onError={onPageError}>
+          <Suspense fallback={null}>{content}</Suspense>
+        </PageErrorBoundary>
       </PageContext.Provider>
     </div>
   );
 });
+
+interface BoundaryProps {
+  page: string;
+  onError?: (page: string, error: unknown) => void;
+  children: ReactNode;
+}
+
+/** A page that fails to draw must not take the app down: it shows a plain notice, the back action still works. */
+class PageErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    this.props.onError?.(this.props.page, error);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="nav-page-failed" role="alert">
+        Az oldal nem jeleníthető meg.
+      </div>
+    );
+  }
+}
