@@ -282,6 +282,21 @@ describe('tail jobs of a poll', () => {
     expect(d.prefer.prefs.getKeys()).toContain('bug-2025-03-03 08:00:00.000');
   });
 
+  it('show "Látogatások" second after the *admin* command, and the count on the bell', async () => {
+    const d = await device();
+    expect(d.menu.items).toHaveLength(5);
+    expect(d.menu.bell).toEqual({ icon: 'notifications' });
+    server.data.message({ to: 'demo', title: '*admin*', text: '' });
+    for (const title of ['Egy', 'Kettő', 'Három']) {
+      server.data.message({ to: 'demo', title, text: 'Szia' });
+    }
+    await d.menu.getMessages();
+    expect(d.view.redraws).toBe(1);
+    expect(d.menu.items.map((i) => i.title).slice(0, 2)).toEqual(['Üzenetek', 'Látogatások']);
+    expect(d.menu.items).toHaveLength(6);
+    expect(d.menu.bell.badge).toEqual({ text: '3', fontSize: 9 });
+  });
+
   it('announce new messages through the page', async () => {
     const d = await device();
     server.data.message({ to: 'demo', title: 'Helló', text: 'Szia' });

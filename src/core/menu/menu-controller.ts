@@ -8,7 +8,7 @@ import type { JsonMap } from '../prefer';
 import { StoreKeys } from '../store-keys';
 import { SavedVisitUpload, type UploadHost } from '../visit/saved-visit-upload';
 import type { VisitApi } from '../visit/visit-host';
-import { MenuTitles } from './menu-items';
+import { MenuTitles, menuItems, messageBell, type MenuItem, type MessageBell } from './menu-items';
 import { NoticeColors, type Notice } from './notice';
 
 /** The application lifecycle states as the platform names them. */
@@ -29,7 +29,7 @@ export interface MenuWorld extends MessagesWorld, BugReportWorld, UploadHost {
     readonly resolver: NameResolver;
   };
   /** The reference-data refresh started when the menu opens. */
-  getData?(): Promise<void>;
+  getData(): Promise<void>;
 }
 
 /** Where a menu action leads; the page maps each to its route or dialog. */
@@ -139,6 +139,16 @@ export class MenuController {
     }
   }
 
+  /** The rows to draw now: "Látogatások" appears once "admin" is set. */
+  get items(): MenuItem[] {
+    return menuItems(this.world.admin, this.world.config.webAdminUrl);
+  }
+
+  /** The message bell with the count of current messages. */
+  get bell(): MessageBell {
+    return messageBell(Object.keys(this.world.messages).length);
+  }
+
   /** Start of the page. Call `afterFirstDraw` once its first frame is shown. */
   initState(): void {
     const world = this.world;
@@ -146,7 +156,7 @@ export class MenuController {
     this.unsubscribe = this.options.subscribeLifecycle?.((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void world.getData?.().catch((error: unknown) => this.devLog(`getData: ${String(error)}`));
+    void world.getData().catch((error: unknown) => this.devLog(`getData: ${String(error)}`));
     try {
       world.savedMessages = world.getMap(StoreKeys.messages);
     } catch {
