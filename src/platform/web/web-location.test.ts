@@ -76,6 +76,27 @@ describe('WebLocationService', () => {
     expect((await location.getCurrentPosition()).isMock).toBe(false);
   });
 
+  it('answers requests made right after the previous answer', async () => {
+    // As Chromium does: a request made in the same task as an answer waits for a move that never comes.
+    let answering = false;
+    const geolocation = {
+      getCurrentPosition(ok: PositionCallback) {
+        if (answering) return;
+        answering = true;
+        setTimeout(() => (answering = false), 0);
+        ok({
+          coords: { latitude: 47.5, longitude: 19, accuracy: 5 },
+          timestamp: 1,
+        } as GeolocationPosition);
+      },
+    } as unknown as Geolocation;
+    const location = new WebLocationService({ geolocation });
+    const first = await location.getCurrentPosition();
+    const second = await location.getCurrentPosition();
+    const third = await location.getCurrentPosition();
+    expect([first, second, third].map((p) => p.latitude)).toEqual([47.5, 47.5, 47.5]);
+  });
+
   it('rejects a position the user refused', async () => {
     const location = new WebLocationService(browser('denied').sources);
     await expect(location.getCurrentPosition()).rejects.toMatchObject({ code: 1 });

@@ -31,13 +31,18 @@ async function queryGeolocation(sources: GeoSources): Promise<BrowserState> {
   }
 }
 
+/**
+ * One fresh position. The answer is handed on in a later task: Chromium leaves a
+ * request made in the same task as the previous answer waiting for the next
+ * position change, which for a phone lying still (or an emulated position) never comes.
+ */
 function positionOnce(geolocation: Geolocation, timeoutMs: number): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) =>
-    geolocation.getCurrentPosition(resolve, reject, {
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      timeout: timeoutMs,
-    }),
+    geolocation.getCurrentPosition(
+      (position) => setTimeout(() => resolve(position), 0),
+      (error) => setTimeout(() => reject(error), 0),
+      { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs },
+    ),
   );
 }
 
