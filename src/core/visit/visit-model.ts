@@ -430,10 +430,10 @@ export class Visit {
       this.save();
       return this.startingRun(depth + 1);
     }
-    if (!(await other.starting())) return false;
+    const otherDone = await other.starting();
     const stillOpen = other.visit_id === openId && other.status === 'under_visit' && !other.expired;
-    if (stillOpen) {
-      this.log(`open visit ${openId} is still open`);
+    if (!otherDone || stillOpen) {
+      this.log(`open visit ${openId} is still in the way`);
       this.offlineState();
       return false;
     }

@@ -496,6 +496,23 @@ describe('a server that is not there', () => {
     // The normal retry schedule takes it from here.
     expect([visit.retryPending, visit.retryCount]).toEqual([true, 1]);
   });
+
+  it('waits on schedule while an open visit saved here is still being recorded', async () => {
+    const d = await signedIn();
+    const earlier = new Visit(d.prefer);
+    Object.assign(earlier, { type: 'office', office_id: '1' });
+    expect(await earlier.starting()).toBe(true);
+
+    d.clock.advance(60_000);
+    const visit = clientVisit(d.prefer.visit, ['1']);
+    const opened = d.wire.answered(/\/api\/visit\/opened$/);
+    expect(await visit.starting()).toBe(false);
+    await d.settle();
+    // One question for each visit, and no second round.
+    expect(d.wire.answered(/\/api\/visit\/opened$/) - opened).toBe(2);
+    expect(d.wire.answered(/\/api\/visit\/create$/)).toBe(1);
+    expect([visit.valid, visit.retryPending]).toEqual([false, true]);
+  });
 });
 
 describe('saved visits after the app was closed', () => {
