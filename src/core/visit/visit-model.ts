@@ -410,6 +410,14 @@ export class Visit {
    */
   private async syncOther(openId: string, depth: number): Promise<boolean> {
     const stored = this.host.prefs.getString(openId);
+    if (!stored && depth === 0 && this.madeButNotTold(openId)) {
+      // The server made this visit, but its answer to the create never arrived.
+      this.host.visitRuns.created(this.created, openId);
+      this.visit_id = openId;
+      this.status = 'under_visit';
+      this.save();
+      return this.startingRun(depth + 1);
+    }
     if (!stored) {
       this.log(`open visit ${openId} is not saved here`);
       this.offlineState();
@@ -439,6 +447,17 @@ export class Visit {
     }
     void this.starting();
     return true;
+  }
+
+  /** The server's open visit is this provisional one: same type, same start time. */
+  private madeButNotTold(openId: string): boolean {
+    return (
+      !this.valid &&
+      serverId.test(openId) &&
+      this.created !== '' &&
+      textOf(this.opened['date']) === this.created &&
+      textOf(this.opened['type']) === this.type
+    );
   }
 
   async createVisit(): Promise<boolean> {

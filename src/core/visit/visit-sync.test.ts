@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type VisitDump } from '../../../server/app';
 import type { AppConfig } from '../../config';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/contracts';
+import {
+  TransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/contracts';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
@@ -59,6 +64,8 @@ class ServerUnderTest {
 class WireWatch implements HttpClient {
   readonly sent: { method: string; path: string; body?: string; reached: boolean }[] = [];
   before: ((path: string) => Promise<void>) | undefined;
+  /** May throw to lose an answer that did arrive. */
+  after: ((path: string) => void) | undefined;
   private readonly inner = new FetchHttpClient();
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -68,6 +75,7 @@ class WireWatch implements HttpClient {
     this.sent.push(entry);
     const response = await this.inner.send(request);
     entry.reached = true;
+    this.after?.(path);
     return response;
   }
 
@@ -414,6 +422,28 @@ describe('a server that is not there', () => {
     expect(onServer).toMatchObject({ status: 'closed', ratings: { [c1]: 'A', [c2]: 'B' } });
     expect(onServer.samples.map((s) => s.date)).toEqual(dates);
     expect(d.wire.samplesReceived()).toEqual(dates);
+    storeHoldsNoVisit(d);
+  });
+
+  it('takes up a visit the server made when the answer to its create was lost', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    d.wire.after = (path) => {
+      if (!path.endsWith('/create')) return;
+      d.wire.after = undefined;
+      throw new TransportError('connection reset');
+    };
+    expect(await visit.starting()).toBe(false);
+    expect(visit.valid).toBe(false);
+    const dates = await record(d, visit, 1);
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'A' });
+
+    expect(await visit.starting()).toBe(true);
+    expect(d.wire.answered(/\/api\/visit\/create$/)).toBe(1);
+    expect(server.visits()).toMatchObject([{ status: 'closed', ratings: { [c1]: 'A' } }]);
+    expect(server.visits()[0].samples.map((s) => s.date)).toEqual(dates);
     storeHoldsNoVisit(d);
   });
 
