@@ -100,6 +100,8 @@ export interface BackgroundNotification {
   subtitle?: string;
   description: string;
   iconName?: string;
+  /** Accent colour, 32-bit ARGB. */
+  color?: number;
 }
 
 /** The location service: one-shot positions, its state and its background mode. */

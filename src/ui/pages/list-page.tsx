@@ -1,0 +1,495 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  type TouchEvent as ReactTouchEvent,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
+import search from '@material-symbols/svg-400/outlined/search.svg';
+import {
+  allEntries,
+  directoryOf,
+  recordOf,
+  regionEntries,
+  takeRegion,
+  unknownClient,
+  type NamedIds,
+} from '../../core/clients/client-directory';
+import { SearchList } from '../../core/clients/client-search';
+import type { Prefer } from '../../core/prefer';
+import { useApp } from '../app-context';
+import { useNavigator, usePage } from '../navigation/navigator';
+import type { ListPageArgs } from '../navigation/page-route';
+import { goToClient } from '../navigation/transitions';
+import { useScreenSize } from '../theme/screen';
+import { blend, Colors, cssColor, Theme, themeVars } from '../theme/themes';
+import { useTheme } from '../theme/use-theme';
+import { BigButton } from '../widgets/big-button';
+import { Icons } from '../widgets/icons';
+import { Icon } from '../widgets/icon';
+import { setMessage } from '../widgets/notices';
+import { useUiContext, type UiContext } from '../widgets/overlay-host';
+import { ProgressRing } from '../widgets/progress-ring';
+import { VTimer } from '../widgets/v-timer';
+import { useRedraw } from '../use-redraw';
+import { ClientTile, CLIENT_TILE_HEIGHT } from './client-tile';
+import {
+  BarButton,
+  blurOutsideFields,
+  openSheet,
+  PageBar,
+  SheetRow,
+  useKeyboard,
+} from './page-parts';
+import './list-page.css';
+
+/** The list kinds: regions, clients, institutes. */
+export const ListKind = { regions: 0, clients: 1, institutes: 5 } as const;
+
+const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52 };
+/** How far the list must be pulled down to refresh. */
+const PULL_TO_REFRESH = 80;
+
+const addButtonText = 'Kiválasztott ügyfelek hozzáadása';
+
+const mapEntries = (map: Record<string, string>): NamedIds => ({
+  ids: Object.keys(map),
+  names: Object.values(map),
+});
+
+/** What the page shows from held data, before any download. */
+function heldEntries(prefer: Prefer, kind: number, browse: boolean): NamedIds {
+  if (kind === ListKind.regions) return mapEntries(prefer.regions);
+  if (kind === ListKind.institutes) return mapEntries(prefer.institutes);
+  return browse
+    ? allEntries(prefer.clientsData)
+    : regionEntries(prefer.clientsData, prefer.visit.region_id);
+}
+
+/** The text for an empty list. */
+export function emptyData(kind: number): string {
+  if (kind === ListKind.regions) return 'Nincs találat.';
+  if (kind === ListKind.clients) return 'A kistérségben nem található ügyfél.';
+  return '';
+}
+
+/** The notice for a failed client download. */
+export function noConnection(ctx: UiContext): void {
+  setMessage(ctx, 'Hálózati hiba', Colors.amber800, Icons.mobiledataOff);
+}
+
+/** The title of a region or institute row. */
+export function getTitleText(index: number, names: readonly string[], _kind: number): string {
+  return names[index] ?? '';
+}
+
+/**
+ * The one pick-from-a-list page: regions and institutes of a new visit, its
+ * clients, or the whole directory in browse mode. Choices go straight into the
+ * current visit. Closes with true from the add button, with nothing otherwise.
+ */
+export function ListPage({ title, kind, browse }: ListPageArgs) {
+  const { prefer } = useApp();
+  const ctx = useUiContext();
+  const navigator = useNavigator();
+  const page = usePage();
+  const theme = useTheme();
+  const screen = useScreenSize();
+  const keyboard = useKeyboard();
+  const redraw = useRedraw();
+
+  const [list, setList] = useState(() =>
+    SearchList.sorted(...pair(heldEntries(prefer, kind, browse))),
+  );
+  // Positions in `list` that pass the search; undefined shows the whole list.
+  const [shown, setShown] = useState<number[] | undefined>(undefined);
+  const [query, setQuery] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [selectedNames, setSelectedNames] = useState<string[]>([]);
+  const alive = useRef(false);
+
+  const setFilter = useCallback((next: SearchList) => {
+    setList(next);
+    setShown(undefined);
+  }, []);
+
+  const refreshData = useCallback(
+    async (listKind: number) => {
+      if (!alive.current) return;
+      setLoading(true);
+      let entries: NamedIds;
+      try {
+        if (listKind === ListKind.regions) {
+          prefer.regions = await prefer.api.getData('regions');
+          entries = mapEntries(prefer.regions);
+        } else if (listKind === ListKind.institutes) {
+          prefer.institutes = await prefer.api.getData('institutes');
+          entries = mapEntries(prefer.institutes);
+        } else {
+          if (browse) void prefer.getClientData();
+          const clients = await prefer.api.getClients(browse ? undefined : prefer.visit.region_id);
+          if (!clients) {
+            if (!alive.current) return;
+            noConnection(ctx);
+            setLoading(false);
+            return;
+          }
+          if (browse) {
+            prefer.clientsData = directoryOf(clients);
+            entries = {
+              names: clients.map((c) => c.name),
+              ids: clients.map((c) => String(c.id)),
+            };
+          } else {
+            entries = takeRegion(prefer.clientsData, prefer.clientsRegion, clients);
+          }
+        }
+      } catch (error) {
+        prefer.platform.devLog.log(`list refresh: ${String(error)}`, 'ListPage');
+        entries = heldEntries(prefer, listKind, browse);
+      }
+      // A download that ends after the page closed changed the data, but draws nothing.
+      if (!alive.current) return;
+      setFilter(SearchList.sorted(entries.names, entries.ids));
+      setLoading(false);
+    },
+    [browse, ctx, prefer, setFilter],
+  );
+
+  const initData = useCallback(() => {
+    const held = heldEntries(prefer, kind, browse);
+    if (held.ids.length === 0) {
+      void refreshData(kind);
+      return;
+    }
+    setFilter(SearchList.sorted(held.names, held.ids));
+  }, [browse, kind, prefer, refreshData, setFilter]);
+
+  useEffect(() => {
+    alive.current = true;
+    // The held data is on the first frame already; only an empty list needs the download.
+    if (list.length === 0) void refreshData(kind);
+    return () => {
+      alive.current = false;
+    };
+    // Once per page: later loads go through initData and refreshData.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const filterSearchResults = (text: string) => {
+    setQuery(text);
+    setShown(text === '' ? undefined : list.filter(text));
+  };
+
+  const selectedItem = async (id: string) => {
+    if (browse) {
+      await navigator.push(goToClient(id));
+      if (alive.current) initData();
+      return;
+    }
+    const visit = prefer.visit;
+    const selection = [...visit.client_ids];
+    const names = visit.names;
+    let tapped = recordOf(prefer.clientsData, id)?.['name'];
+    if (tapped === undefined) {
+      const cached = recordOf(prefer.clientsRegion, id);
+      if (cached) {
+        prefer.clientsData[id] = structuredClone(cached);
+        tapped = cached['name'];
+      }
+    }
+    const tappedName = tapped === undefined || tapped === null ? unknownClient : String(tapped);
+    const at = selection.indexOf(id);
+    if (at >= 0) {
+      selection.splice(at, 1);
+      const nameAt = names.indexOf(tappedName);
+      if (nameAt >= 0) names.splice(nameAt, 1);
+    } else {
+      selection.push(id);
+      names.push(tappedName);
+    }
+    visit.client_ids = selection;
+    setSelectedNames(names);
+    redraw();
+  };
+
+  const pickRow = (id: string) => {
+    const visit = prefer.visit;
+    if (kind === ListKind.regions) {
+      if (visit.region_id !== id) visit.client_ids = [];
+      visit.region_id = id;
+    } else {
+      visit.institute = id;
+    }
+    page.pop();
+  };
+
+  const hasSelected = selectedNames.length > 0;
+  const count = shown ? shown.length : list.length;
+  const at = (row: number): number => (shown ? shown[row] : row);
+  const rowHeight = rowHeights[kind] ?? 52;
+
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer redraws through its own state; nothing here is memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 6,
+    initialRect: { width: screen.width, height: screen.height },
+  });
+
+  const pull = usePullToRefresh(scroller, () => void refreshData(kind));
+
+  const fg = cssColor(theme.fgColor());
+  const hl = cssColor(theme.hlColor());
+  const running = prefer.visit.created !== '';
+  const addButton = hasSelected && (
+    <div className="pm-list__add">
+      <BigButton
+        text={addButtonText}
+        onTap={() => page.pop(true)}
+        textColor={Colors.white}
+        background={Colors.green}
+        fontSize={18}
+      />
+    </div>
+  );
+
+  return (
+    <div
+      className="pm-list"
+      data-list-kind={kind}
+      style={{
+        ...themeVars(theme),
+        height: keyboard.visibleHeight,
+        background: cssColor(theme.bgColor()),
+      }}
+      onPointerDown={blurOutsideFields}
+    >
+      <PageBar
+        title={title}
+        onBack={() => page.pop()}
+        actions={
+          <BarButton
+            icon={personAdd}
+            label="Új ügyfél"
+            onClick={() => void navigator.push(goToClient(''))}
+          />
+        }
+      />
+      {running && <VTimer large={false} />}
+      <div
+        ref={scroller}
+        className="pm-list__rows"
+        data-testid="list-rows"
+        onScroll={() => {
+          const active = document.activeElement;
+          if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
+        }}
+        {...pull.handlers}
+      >
+        {pull.distance > 0 && (
+          <div className="pm-list__pull" style={{ height: pull.distance }}>
+            <ProgressRing color={hl} size={28} thickness={3} />
+          </div>
+        )}
+        {loading ? (
+          <div className="pm-list__loading">
+            <span className="pm-list__loading-text" style={{ color: hl }}>
+              {'Adatok frissítése\nfolyamatban...'}
+            </span>
+            <ProgressRing
+              color={hl}
+              size={Math.min(screen.width, screen.height) / 2}
+              thickness={10}
+            />
+          </div>
+        ) : list.length === 0 ? (
+          <div className="pm-list__empty" style={{ color: fg }}>
+            {emptyData(kind)}
+          </div>
+        ) : (
+          <div className="pm-list__space" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const index = at(item.index);
+              const id = list.ids[index];
+              return (
+                <div
+                  key={id}
+                  className="pm-list__row"
+                  style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+                >
+                  {kind === ListKind.clients ? (
+                    <ClientTile
+                      id={id}
+                      browse={browse}
+                      onTap={(tapped) => void selectedItem(tapped)}
+                    />
+                  ) : (
+                    <button
+                      type="button"
+                      className="pm-list__plain"
+                      data-entry={id}
+                      style={{
+                        height: rowHeight,
+                        fontSize: kind === ListKind.regions ? 24 : 20,
+                        color: fg,
+                        borderBottomColor: cssColor(theme.dvColor()),
+                      }}
+                      onClick={() => pickRow(id)}
+                    >
+                      {getTitleText(index, list.names, kind)}
+                    </button>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+      <label
+        className="pm-list__search"
+        style={{
+          background: cssColor(theme.bgColor()),
+          boxShadow: `0 -2px 6px ${cssColor(theme.shColor(), 0.15)}`,
+        }}
+      >
+        <Icon src={search} size={24} color={cssColor(theme.stColor())} />
+        <input
+          className="pm-list__search-input"
+          type="search"
+          value={query}
+          placeholder="Kezdjen el gépelni a kereséshez"
+          aria-label="Keresés"
+          autoComplete="off"
+          style={{ color: fg }}
+          onChange={(event) => filterSearchResults(event.target.value)}
+        />
+      </label>
+      {addButton}
+    </div>
+  );
+}
+
+function pair(entries: NamedIds): [string[], string[]] {
+  return [entries.names, entries.ids];
+}
+
+/**
+ * Pulling the list down from its top refreshes it: by touch on the device, by
+ * dragging with the mouse in a browser.
+ */
+function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => void) {
+  const [distance, setDistance] = useState(0);
+  const start = useRef<number | undefined>(undefined);
+  const pulled = useRef(0);
+
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
+    pulled.current = 0;
+  };
+  const move = (y: number) => {
+    if (start.current === undefined) return;
+    const d = Math.max(0, Math.min(120, y - start.current));
+    pulled.current = d;
+    setDistance(d > 8 ? d : 0);
+  };
+  const end = () => {
+    const done = start.current !== undefined && pulled.current >= PULL_TO_REFRESH;
+    start.current = undefined;
+    setDistance(0);
+    if (done) onRefresh();
+    return done;
+  };
+  const suppressClick = useRef(false);
+
+  return {
+    distance,
+    handlers: {
+      onTouchStart: (e: ReactTouchEvent) => begin(e.touches[0].clientY),
+      onTouchMove: (e: ReactTouchEvent) => move(e.touches[0].clientY),
+      onTouchEnd: () => void end(),
+      onPointerDown: (e: ReactPointerEvent) => {
+        if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+      },
+      onPointerMove: (e: ReactPointerEvent) => {
+        if (e.pointerType === 'mouse') move(e.clientY);
+      },
+      onPointerUp: (e: ReactPointerEvent) => {
+        if (e.pointerType === 'mouse' && pulled.current > 8) suppressClick.current = true;
+        if (e.pointerType === 'mouse') end();
+      },
+      onClickCapture: (e: ReactMouseEvent) => {
+        // The click that ends a pull is not a tap on a row.
+        if (suppressClick.current) {
+          suppressClick.current = false;
+          e.stopPropagation();
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The bottom-sheet picker of the creation page: the texts one per row. The
+ * caller does not wait; a tap runs `pick` with the text, when given.
+ */
+export function bottomList(
+  ctx: UiContext,
+  texts: readonly string[],
+  pick?: (text: string) => void,
+): void {
+  const theme = sheetTheme(ctx);
+  const handle = openSheet<string>(
+    ctx,
+    { name: 'list', background: cssColor(theme.bg) },
+    (close) => (
+      <div style={{ color: cssColor(theme.fg) }}>
+        {texts.map((text, i) => (
+          <SheetRow key={`${i}-${text}`} divider={cssColor(theme.dv)} onClick={() => close(text)}>
+            {text}
+          </SheetRow>
+        ))}
+      </div>
+    ),
+  );
+  void handle.result.then((text) => {
+    if (text !== undefined) pick?.(text);
+  });
+}
+
+/** The short drop-down of the client forms: resolves with the chosen text, or nothing. */
+export async function popList(
+  ctx: UiContext,
+  texts: readonly string[],
+): Promise<string | undefined> {
+  const theme = sheetTheme(ctx);
+  const handle = openSheet<string>(
+    ctx,
+    { name: 'pick', background: cssColor(blend(theme.hl, theme.bg, 128)) },
+    (close) => (
+      <div style={{ color: cssColor(theme.fg) }}>
+        {texts.map((text, i) => (
+          <SheetRow key={`${i}-${text}`} divider={cssColor(theme.dv)} onClick={() => close(text)}>
+            {text}
+          </SheetRow>
+        ))}
+      </div>
+    ),
+  );
+  const chosen = await handle.result;
+  if (chosen !== undefined) ctx.platform.devLog.log(chosen, 'popList');
+  return chosen;
+}
+
+function sheetTheme(ctx: UiContext) {
+  const theme = new Theme(() => ctx.prefer.darkMode);
+  return { bg: theme.bgColor(), fg: theme.fgColor(), dv: theme.dvColor(), hl: theme.hlColor() };
+}

@@ -1,0 +1,318 @@
+import { useEffect, useState } from 'react';
+import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
+import { getLocation } from '../../core/location-check';
+import type { Prefer } from '../../core/prefer';
+import type { Visit } from '../../core/visit/visit-model';
+import { useApp } from '../app-context';
+import { useNavigator, usePage } from '../navigation/navigator';
+import { goToList, toRecord } from '../navigation/transitions';
+import { useScreenSize } from '../theme/screen';
+import { Colors, cssColor, themeVars } from '../theme/themes';
+import { useTheme } from '../theme/use-theme';
+import { useRedraw } from '../use-redraw';
+import { BigButton } from '../widgets/big-button';
+import { Commenter } from '../widgets/commenter';
+import { Icon } from '../widgets/icon';
+import { useUiContext } from '../widgets/overlay-host';
+import { TabField } from '../widgets/tab-field';
+import { TabsBar } from '../widgets/tabs-bar';
+import { bottomList, ListKind } from './list-page';
+import { blurOutsideFields, PageBar, useKeyboard } from './page-parts';
+import './visit-creator-page.css';
+
+/** The types this page offers: label shown, type key stored. */
+export const creatorTypes: ReadonlyArray<readonly [label: string, key: string]> = [
+  ['Ügyfél látogatás', 'normal'],
+  ['Iroda', 'office'],
+  ['Szervíz', 'service'],
+  ['Egyéb', 'other'],
+];
+
+const remarkHint = 'Írjon megjegyzést az eseményhez...';
+
+/** The entries the visit's type needs are complete (the position is checked apart). */
+export function entriesReady(visit: Visit, remark: string): boolean {
+  if (visit.toClient) return visit.hasClient;
+  if (visit.toInstitute) return visit.institute !== '';
+  if (visit.toOffice) return visit.hasOffice && remark.length >= 3;
+  if (visit.toOther) return remark.length >= 3;
+  return false;
+}
+
+function typeLabel(visit: Visit): string {
+  const offered = creatorTypes.find(([, key]) => key === visit.type);
+  if (offered) return offered[0];
+  return (
+    Object.keys(visit.typeLabels).find((label) => visit.typeLabels[label] === visit.type) ?? ''
+  );
+}
+
+/** The id of the office with this name; of two with the same name, the later one. */
+function officeIdOf(prefer: Prefer, name: string): string | undefined {
+  let found: string | undefined;
+  for (const [id, office] of Object.entries(prefer.offices)) if (office === name) found = id;
+  return found;
+}
+
+/** The page's changes to the current visit; nothing is saved or sent from here. */
+const edit = {
+  type: (prefer: Prefer, key: string) => {
+    prefer.visit.type = key;
+  },
+  clearClients: (prefer: Prefer) => {
+    prefer.visit.client_ids = [];
+  },
+  removeClient: (prefer: Prefer, id: string) => {
+    prefer.visit.client_ids = prefer.visit.client_ids.filter((c) => c !== id);
+  },
+  paired: (prefer: Prefer, value: boolean) => {
+    prefer.visit.isPaired = value;
+  },
+  office: (prefer: Prefer, id: string) => {
+    prefer.visit.office_id = id;
+  },
+  remark: (prefer: Prefer, text: string) => {
+    prefer.visit.rem = text;
+  },
+};
+
+/** Preparing a visit: type, then region and clients, office, institute or remark. */
+export function VisitCreator() {
+  const { prefer, platform } = useApp();
+  const ctx = useUiContext();
+  const navigator = useNavigator();
+  const page = usePage();
+  const theme = useTheme();
+  const { width } = useScreenSize();
+  const keyboard = useKeyboard();
+  const redraw = useRedraw();
+  const [remark, setRemark] = useState('');
+  const [paired, setPaired] = useState(false);
+  const [found, setFound] = useState(false);
+  const visit = prefer.visit;
+
+  useEffect(() => {
+    let alive = true;
+    const check = getLocation(
+      {
+        location: platform.location,
+        permissions: platform.permissions,
+        devLog: platform.devLog,
+        log: (text) => void prefer.api.logging({ dataString: text }),
+      },
+      (answer) => {
+        if (alive) setFound(answer);
+      },
+    );
+    check.catch((error: unknown) => platform.devLog.log(`location check: ${String(error)}`));
+    return () => {
+      alive = false;
+    };
+  }, [platform, prefer]);
+
+  const ready = found && entriesReady(visit, remark);
+  const fg = cssColor(theme.fgColor());
+  const st = cssColor(theme.stColor());
+  const hl = cssColor(theme.hlColor());
+
+  const chooseFrom = async (caption: string, kind: number) => {
+    if (kind === ListKind.regions) edit.clearClients(prefer);
+    await navigator.push(goToList(caption + ' kiválasztása', kind));
+    redraw();
+  };
+
+  const start = () => {
+    edit.remark(prefer, remark);
+    void navigator.replace(toRecord());
+  };
+
+  const setPair = (value: boolean) => {
+    setPaired(value);
+    edit.paired(prefer, value);
+  };
+
+  const startButton = (
+    <BigButton
+      text="Látogatás megkezdése"
+      onTap={start}
+      textColor={Colors.white}
+      background={Colors.blue}
+      fontSize={25}
+    />
+  );
+  const searching = (
+    <p className="pm-creator__searching" style={{ color: hl }}>
+      Helyadat keresés folyamatban...
+    </p>
+  );
+
+  return (
+    <div
+      className="pm-creator"
+      style={{
+        ...themeVars(theme),
+        height: keyboard.visibleHeight,
+        background: cssColor(theme.bgColor()),
+      }}
+      onPointerDown={blurOutsideFields}
+    >
+      <PageBar title="Látogatás létrehozása" onBack={() => page.pop()} />
+      <div className="pm-creator__body">
+        <div className="pm-creator__column">
+          <button
+            type="button"
+            className="pm-creator__selector"
+            data-testid="type-selector"
+            style={{ borderBottomColor: cssColor(theme.dvColor()) }}
+            onClick={() =>
+              bottomList(
+                ctx,
+                creatorTypes.map(([label]) => label),
+                (label) => {
+                  const key = creatorTypes.find(([l]) => l === label)?.[1];
+                  if (key) edit.type(prefer, key);
+                  redraw();
+                },
+              )
+            }
+          >
+            <span className="pm-creator__caption" style={{ color: st }}>
+              Látogatás típusa:
+            </span>
+            <span className="pm-creator__value" style={{ color: fg }}>
+              {typeLabel(visit)}
+            </span>
+            <Icon src={arrowDropDown} size={28} color={st} className="pm-creator__mark" />
+          </button>
+
+          {visit.toClient && (
+            <>
+              <RegionField
+                caption="Kistérség"
+                value={prefer.regions[visit.region_id]}
+                onTap={() => void chooseFrom('Kistérség', ListKind.regions)}
+              />
+              {visit.hasRegion && (
+                <>
+                  <label className="pm-creator__paired" style={{ color: fg }}>
+                    <input
+                      type="checkbox"
+                      checked={paired}
+                      onChange={(event) => setPair(event.target.checked)}
+                    />
+                    Páros látogatás
+                  </label>
+                  <TabsBar width={width} selected={0} onSelect={() => redraw()} />
+                  <TabField
+                    title="Ügyfelek kiválasztása"
+                    kind={ListKind.clients}
+                    removeAction={(id) => {
+                      edit.removeClient(prefer, id);
+                      redraw();
+                    }}
+                    refreshAction={redraw}
+                  />
+                </>
+              )}
+            </>
+          )}
+
+          {visit.toOffice && (
+            <>
+              <button
+                type="button"
+                className="pm-creator__selector"
+                data-testid="office-selector"
+                style={{ borderBottomColor: cssColor(theme.dvColor()) }}
+                onClick={() =>
+                  bottomList(ctx, Object.values(prefer.offices), (name) => {
+                    const id = officeIdOf(prefer, name);
+                    if (id !== undefined) edit.office(prefer, id);
+                    redraw();
+                  })
+                }
+              >
+                <span className="pm-creator__caption" style={{ color: st }}>
+                  Iroda:
+                </span>
+                <span className="pm-creator__value" style={{ color: fg }}>
+                  {visit.hasOffice ? (prefer.offices[visit.office_id] ?? '') : 'Iroda kiválasztása'}
+                </span>
+                <Icon src={arrowDropDown} size={28} color={st} className="pm-creator__mark" />
+              </button>
+              <div className="pm-creator__remark">
+                <Commenter
+                  value={remark}
+                  onChange={setRemark}
+                  hint={remarkHint}
+                  lines={5}
+                  autoFocus={visit.hasOffice}
+                />
+              </div>
+            </>
+          )}
+
+          {visit.toOther && (
+            <div className="pm-creator__remark">
+              <Commenter
+                value={remark}
+                onChange={setRemark}
+                hint={remarkHint}
+                lines={7}
+                autoFocus
+              />
+            </div>
+          )}
+
+          {visit.toInstitute && (
+            <RegionField
+              caption="Intézmény"
+              value={prefer.institutes[visit.institute]}
+              onTap={() => void chooseFrom('Intézmény', ListKind.institutes)}
+            />
+          )}
+
+          {keyboard.open && (
+            <div className="pm-creator__inline-actions">
+              {ready && startButton}
+              {!found && searching}
+            </div>
+          )}
+        </div>
+      </div>
+      {!keyboard.open && (
+        <div className="pm-creator__bottom">{ready ? startButton : !found ? searching : null}</div>
+      )}
+    </div>
+  );
+}
+
+function RegionField(props: { caption: string; value: string | undefined; onTap: () => void }) {
+  const theme = useTheme();
+  const chosen = props.value !== undefined;
+  const st = cssColor(theme.stColor());
+  return (
+    <button
+      type="button"
+      className="pm-creator__selector"
+      data-testid={`field-${props.caption}`}
+      style={{ borderBottomColor: cssColor(theme.dvColor()) }}
+      onClick={props.onTap}
+    >
+      <span className="pm-creator__caption" style={{ color: st }}>
+        {props.caption}
+      </span>
+      <span className="pm-creator__value" style={{ color: cssColor(theme.fgColor()) }}>
+        {chosen ? props.value : props.caption + ' kiválasztása'}
+      </span>
+      <Icon
+        src={chosen ? editIcon : arrowForward}
+        size={22}
+        color={st}
+        className="pm-creator__mark"
+      />
+    </button>
+  );
+}
