@@ -78,6 +78,8 @@ export function Login() {
       <form
         className="pm-login__card"
         aria-label="Bejelentkezés"
+        // The user name may be a plain name: the e-mail keyboard, not e-mail validation.
+        noValidate
         style={{
           top,
           width: CARD_SIZE,

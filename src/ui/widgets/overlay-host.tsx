@@ -15,6 +15,7 @@ import { useApp } from '../app-context';
 import { themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { OverlayController, type Notice, type OpenDialog } from './overlay-controller';
+import '../theme/base.css';
 import './overlay-host.css';
 
 /** Where the system back action is routed: the root page stack. */
