@@ -4,9 +4,13 @@
  * ./transitions.ts and the navigator hooks, so no page import can close a cycle.
  */
 import type { ReactNode } from 'react';
+import { Classification } from '../pages/classification-page';
+import { ListPage } from '../pages/list-page';
 import { Login } from '../pages/login-page';
 import { MissingPage } from '../pages/missing-page';
+import { Record } from '../pages/record-page';
 import { StandInPage } from '../pages/stand-in-page';
+import { VisitCreator } from '../pages/visit-creator-page';
 import { Welcome } from '../pages/welcome-page';
 import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
 
@@ -62,11 +66,11 @@ export const pages: PageBuilders = {
   Menu: standIn('Menu'),
   Login: () => <Login />,
   Welcome: () => <Welcome />,
-  VisitCreator: standIn('VisitCreator'),
-  Record: standIn('Record'),
-  Classification: standIn('Classification'),
+  VisitCreator: () => <VisitCreator />,
+  Record: () => <Record />,
+  Classification: () => <Classification />,
   Messages: standIn('Messages'),
-  ListPage: standIn('ListPage'),
+  ListPage: (args) => <ListPage {...args} />,
   ClientPage: standIn('ClientPage'),
   MissingPage: () => <MissingPage />,
 };
