@@ -109,6 +109,12 @@ test.describe('login page', () => {
     await expect(dialog).toHaveCount(0);
     await expectRoute(page, '/login');
 
+    // While the question is open, back closes it instead of asking again.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
     await page.goBack();
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Igen' }).click();

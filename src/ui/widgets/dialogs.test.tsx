@@ -4,6 +4,7 @@ import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Colors } from '../theme/themes';
 import { finishPopup, showExitPopup, showLocationDialog, showWebDialog } from './dialogs';
 import { Icons } from './icons';
+import { showOldApp } from './old-app-dialog';
 import { mountWidgets, tap, type Mounted } from './widget-harness';
 
 let platform: ReturnType<typeof createMemoryPlatform>;
@@ -129,5 +130,31 @@ describe('showWebDialog', () => {
     expect(dialogNames()).toEqual([]);
     expect(app.prefer.getRemember()).toBe(remembered);
     expect(platform.urlLauncher.opened).toEqual(opened);
+  });
+});
+
+describe('showOldApp', () => {
+  it('clears the flag, stays on a tap outside, and "Rendben" launches the removal', async () => {
+    platform.installedApps.install('com.example.pelmaro');
+    app.prefer.predecessorFound = true;
+    let result = { done: false } as { done: boolean };
+    await app.act(() => {
+      result = watch(showOldApp(app.ctx));
+    });
+    expect(app.prefer.predecessorFound).toBe(false);
+    expect(app.container.textContent).toContain('A Dorvale korábbi verziója nem lett eltávolítva!');
+    await app.act(() => tap(app.container.querySelector('.pm-dialog-barrier')));
+    expect(dialogNames()).toEqual(['old-app']);
+
+    await app.act(async () => {
+      tap(button('Rendben'));
+      await platform.clock.advanceAsync(0);
+    });
+    expect(result.done).toBe(true);
+    expect(dialogNames()).toEqual([]);
+    expect(platform.intents.launched).toEqual([
+      { action: 'android.intent.action.DELETE', data: 'package:com.example.pelmaro' },
+    ]);
+    expect(app.prefer.predecessorFound).toBe(true);
   });
 });

@@ -21,6 +21,10 @@ export interface TextFieldProps {
   color?: string;
   /** Drawn at the end of the field, e.g. a text button. */
   suffix?: ReactNode;
+  /** Assistive text under the field. */
+  helperText?: string;
+  /** Shown under the field in red instead of the assistive text. */
+  errorText?: string;
   name?: string;
   autoFocus?: boolean;
   onSubmit?: () => void;
@@ -84,6 +88,15 @@ export function TextField(props: TextFieldProps) {
         />
       </div>
       {props.suffix}
+      {(props.errorText || props.helperText) && (
+        <span
+          className="pm-field__assist"
+          role={props.errorText ? 'alert' : undefined}
+          style={props.errorText ? { color: d.errorColor } : d.helperStyle}
+        >
+          {props.errorText || props.helperText}
+        </span>
+      )}
     </div>
   );
 }
