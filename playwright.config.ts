@@ -8,8 +8,9 @@ import { appPort, appUrl, serverPort, serverUrl } from './e2e/support/ports';
 const ownPort = appPort !== 5173;
 const outDir = ownPort ? `dist-e2e/${appPort}` : 'dist-e2e';
 const lock = ownPort ? ' --bypass-lock' : '';
-// A database of its own for every run: the server seeds it on first start.
-const dbPath = join(tmpdir(), `pelmaro-e2e-${randomUUID()}.db`);
+// A database of its own for every run: the server seeds it on first start. Kept in
+// the environment, so the workers (which load this file again) reach the same file.
+const dbPath = (process.env.E2E_DB_PATH ||= join(tmpdir(), `pelmaro-e2e-${randomUUID()}.db`));
 const onCi = Boolean(process.env.CI);
 
 export default defineConfig({
@@ -59,7 +60,11 @@ export default defineConfig({
     {
       command: `npx vite build --outDir ${outDir}${lock} && npx vite preview --outDir ${outDir} --port ${appPort}${lock}`,
       port: appPort,
-      env: { VITE_E2E: '1', VITE_API_BASE_URL: serverUrl },
+      env: {
+        VITE_E2E: '1',
+        VITE_API_BASE_URL: serverUrl,
+        VITE_PROBE_HOST: new URL(serverUrl).host,
+      },
       reuseExistingServer: !onCi,
       timeout: 180_000,
       stdout: 'pipe',

@@ -17,6 +17,10 @@ export interface ListPageArgs {
   browse: boolean;
 }
 
+export interface VisitListPageArgs {
+  title: string;
+}
+
 export interface ClientPageArgs {
   /** "" for a new client. */
   id: string;
@@ -39,6 +43,9 @@ export interface PageArgs {
   Messages: undefined;
   ListPage: ListPageArgs;
   ClientPage: ClientPageArgs;
+  /** Pushed by the main menu as ordinary pages, without a route name. */
+  BugReport: undefined;
+  VisitListPage: VisitListPageArgs;
   MissingPage: undefined;
 }
 

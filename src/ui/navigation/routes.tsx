@@ -4,12 +4,16 @@
  * ./transitions.ts and the navigator hooks, so no page import can close a cycle.
  */
 import type { ReactNode } from 'react';
+import { BugReport } from '../pages/bug-report-page';
 import { Classification } from '../pages/classification-page';
 import { ListPage } from '../pages/list-page';
 import { Login } from '../pages/login-page';
+import { Menu } from '../pages/menu-page';
+import { Messages } from '../pages/messages-page';
 import { MissingPage } from '../pages/missing-page';
 import { Record } from '../pages/record-page';
 import { StandInPage } from '../pages/stand-in-page';
+import { VisitListPage } from '../pages/visit-list-page';
 import { VisitCreator } from '../pages/visit-creator-page';
 import { Welcome } from '../pages/welcome-page';
 import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
@@ -63,15 +67,17 @@ const standIn =
 
 /** Each page of the table. Pages not built yet are stood in for. */
 export const pages: PageBuilders = {
-  Menu: standIn('Menu'),
+  Menu: () => <Menu />,
   Login: () => <Login />,
   Welcome: () => <Welcome />,
   VisitCreator: () => <VisitCreator />,
   Record: () => <Record />,
   Classification: () => <Classification />,
-  Messages: standIn('Messages'),
+  Messages: () => <Messages />,
   ListPage: (args) => <ListPage {...args} />,
   ClientPage: standIn('ClientPage'),
+  BugReport: () => <BugReport />,
+  VisitListPage: (args) => <VisitListPage title={args.title} />,
   MissingPage: () => <MissingPage />,
 };
 

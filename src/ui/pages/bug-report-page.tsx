@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { BugReportForm } from '../../core/bug-report/bug-report-form';
+import { usePage } from '../navigation/navigator';
+import { Colors, cssColor, themeVars } from '../theme/themes';
+import { useTheme } from '../theme/use-theme';
+import { useRedraw } from '../use-redraw';
+import { BigButton } from '../widgets/big-button';
+import { Commenter } from '../widgets/commenter';
+import { useUiContext } from '../widgets/overlay-host';
+import { blurOutsideFields } from '../widgets/text-field';
+import { InnerBar, showNotice } from './menu-pages-shared';
+import './bug-report-page.css';
+
+/** A fault described in words, sent with every saved visit; kept for later when it cannot go. */
+export function BugReport() {
+  const ctx = useUiContext();
+  const page = usePage();
+  const theme = useTheme();
+  const redraw = useRedraw();
+  const [form] = useState(() => new BugReportForm(ctx.prefer, redraw));
+
+  const send = async () => {
+    const notice = await form.send();
+    if (!notice) return;
+    showNotice(ctx, notice);
+    page.pop();
+  };
+
+  return (
+    <div
+      className="pm-bug-report"
+      style={{ ...themeVars(theme), background: cssColor(theme.bgColor()) }}
+      onPointerDown={(event) => blurOutsideFields(event.target)}
+    >
+      <InnerBar
+        title="Hiba jelentés küldése"
+        onBack={() => page.pop()}
+        color={cssColor(theme.btColor())}
+      />
+      <main className="pm-bug-report__body">
+        <Commenter
+          value={form.text}
+          onChange={(text) => form.setText(text)}
+          hint="Írja le a tapasztalt hibát..."
+          lines={6}
+          autoFocus
+        />
+      </main>
+      {form.canSend && (
+        <div className="pm-bug-report__bottom">
+          <BigButton
+            text="Küldés"
+            onTap={() => void send()}
+            textColor={Colors.white}
+            background={Colors.blue}
+            fontSize={25}
+            busy={form.sending}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

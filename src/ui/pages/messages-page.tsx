@@ -1,0 +1,168 @@
+import { useEffect, useState } from 'react';
+import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import group from '@material-symbols/svg-400/outlined/group.svg';
+import person from '@material-symbols/svg-400/outlined/person.svg';
+import { MessagesBook, type MessageCard } from '../../core/messages/messages-book';
+import { usePage } from '../navigation/navigator';
+import { blend, Colors, cssColor, opacityToAlpha, themeVars } from '../theme/themes';
+import { useTheme } from '../theme/use-theme';
+import { useRedraw } from '../use-redraw';
+import { Icon } from '../widgets/icon';
+import { useUiContext } from '../widgets/overlay-host';
+import { VTimer } from '../widgets/v-timer';
+import { InnerBar, PullRefresh, shadow, showNotice } from './menu-pages-shared';
+import './messages-page.css';
+
+/** The server's messages: newest first, unread ones highlighted, read ones kept. */
+export function Messages() {
+  const ctx = useUiContext();
+  const { prefer } = ctx;
+  const page = usePage();
+  const theme = useTheme();
+  const redraw = useRedraw();
+  const [book] = useState(() => new MessagesBook(prefer, redraw));
+
+  useEffect(() => {
+    void book.refreshData();
+  }, [book]);
+
+  const open = async (key: string) => {
+    const notice = await book.openMessage(key);
+    if (notice) showNotice(ctx, notice);
+  };
+  const remove = (key: string) => {
+    const { notice, refreshed } = book.removeMessage(key);
+    showNotice(ctx, notice);
+    redraw();
+    void refreshed;
+  };
+
+  const bg = theme.bgColor();
+  const cards = book.cards;
+  return (
+    <div
+      className="pm-messages"
+      style={{ ...themeVars(theme), background: cssColor(blend(Colors.black, bg, 13)) }}
+    >
+      <InnerBar
+        title="Üzenetek"
+        onBack={() => page.pop()}
+        color={cssColor(theme.btColor())}
+        elevation={2}
+      />
+      <PullRefresh
+        className="pm-messages__body"
+        color={cssColor(theme.hlColor())}
+        onRefresh={() => book.refreshData()}
+      >
+        {book.loaded && cards.length === 0 ? (
+          <p className="pm-messages__empty" style={{ color: cssColor(theme.stColor()) }}>
+            Nincs üzenet
+          </p>
+        ) : (
+          <>
+            {prefer.visit.created !== '' && <VTimer large={false} />}
+            <div className="pm-messages__gap" />
+            <ul className="pm-messages__list" aria-label="Üzenetek">
+              {cards.map((card) => (
+                <MessageCardView
+                  key={card.key}
+                  card={card}
+                  onOpen={() => void open(card.key)}
+                  onClose={() => book.closeMessage(card.key)}
+                  onRemove={() => remove(card.key)}
+                />
+              ))}
+            </ul>
+          </>
+        )}
+      </PullRefresh>
+    </div>
+  );
+}
+
+interface CardProps {
+  card: MessageCard;
+  onOpen: () => void;
+  onClose: () => void;
+  onRemove: () => void;
+}
+
+function MessageCardView({ card, onOpen, onClose, onRemove }: CardProps) {
+  const theme = useTheme();
+  const bg = theme.bgColor();
+  const st = cssColor(theme.stColor());
+  const background = card.kept ? bg : blend(theme.hlColor(), bg, opacityToAlpha(0.2));
+  const elevation = !card.kept ? 5 : card.open ? 1 : 3;
+  const tap = card.open ? onClose : onOpen;
+  return (
+    <li
+      className="pm-message"
+      data-key={card.key}
+      data-kept={card.kept ? 'true' : undefined}
+      data-open={card.open ? 'true' : undefined}
+      style={{ background: cssColor(background), boxShadow: shadow(elevation) }}
+    >
+      <div
+        className="pm-message__head"
+        role="button"
+        tabIndex={0}
+        aria-expanded={card.open}
+        onClick={tap}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === 'Enter' || event.key === ' ') tap();
+        }}
+      >
+        <Icon
+          src={card.toAllUsers ? group : person}
+          size={36}
+          color={st}
+          label={card.toAllUsers ? 'Mindenkinek' : 'Személyes'}
+        />
+        <div className="pm-message__titles">
+          <span className="pm-message__title" style={{ color: cssColor(theme.fgColor()) }}>
+            {card.displayTitle}
+          </span>
+          <span className="pm-message__date" style={{ color: st }}>
+            {card.shownFrom}
+          </span>
+        </div>
+        {card.everOpened ? (
+          <button
+            type="button"
+            className="pm-round-button"
+            aria-label="Törlés"
+            onClick={(event) => {
+              event.stopPropagation();
+              onRemove();
+            }}
+          >
+            <Icon src={deleteIcon} size={28} color={st} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="pm-round-button"
+            aria-label="Megnyitás"
+            onClick={(event) => {
+              event.stopPropagation();
+              onOpen();
+            }}
+          >
+            <Icon src={arrowDropDown} size={36} color={st} />
+          </button>
+        )}
+      </div>
+      {card.open && (
+        <div className="pm-message__body" onClick={onClose}>
+          <hr className="pm-message__divider" style={{ borderColor: cssColor(theme.dvColor()) }} />
+          <p className="pm-message__text" style={{ color: st }}>
+            {card.message}
+          </p>
+        </div>
+      )}
+    </li>
+  );
+}
