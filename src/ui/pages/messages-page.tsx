@@ -104,53 +104,38 @@ function MessageCardView({ card, onOpen, onClose, onRemove }: CardProps) {
       data-open={card.open ? 'true' : undefined}
       style={{ background: cssColor(background), boxShadow: shadow(elevation) }}
     >
-      <div
-        className="pm-message__head"
-        role="button"
-        tabIndex={0}
-        aria-expanded={card.open}
-        onClick={tap}
-        onKeyDown={(event) => {
-          if (event.target !== event.currentTarget) return;
-          if (event.key === 'Enter' || event.key === ' ') tap();
-        }}
-      >
-        <Icon
-          src={card.toAllUsers ? group : person}
-          size={36}
-          color={st}
-          label={card.toAllUsers ? 'Mindenkinek' : 'Személyes'}
-        />
-        <div className="pm-message__titles">
-          <span className="pm-message__title" style={{ color: cssColor(theme.fgColor()) }}>
-            {card.displayTitle}
-          </span>
-          <span className="pm-message__date" style={{ color: st }}>
-            {card.shownFrom}
-          </span>
+      <div className="pm-message__row">
+        <div
+          className="pm-message__head"
+          role="button"
+          tabIndex={0}
+          aria-expanded={card.open}
+          onClick={tap}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') tap();
+          }}
+        >
+          <Icon
+            src={card.toAllUsers ? group : person}
+            size={36}
+            color={st}
+            label={card.toAllUsers ? 'Mindenkinek' : 'Személyes'}
+          />
+          <div className="pm-message__titles">
+            <span className="pm-message__title" style={{ color: cssColor(theme.fgColor()) }}>
+              {card.displayTitle}
+            </span>
+            <span className="pm-message__date" style={{ color: st }}>
+              {card.shownFrom}
+            </span>
+          </div>
         </div>
         {card.everOpened ? (
-          <button
-            type="button"
-            className="pm-round-button"
-            aria-label="Törlés"
-            onClick={(event) => {
-              event.stopPropagation();
-              onRemove();
-            }}
-          >
+          <button type="button" className="pm-round-button" aria-label="Törlés" onClick={onRemove}>
             <Icon src={deleteIcon} size={28} color={st} />
           </button>
         ) : (
-          <button
-            type="button"
-            className="pm-round-button"
-            aria-label="Megnyitás"
-            onClick={(event) => {
-              event.stopPropagation();
-              onOpen();
-            }}
-          >
+          <button type="button" className="pm-round-button" aria-label="Megnyitás" onClick={onOpen}>
             <Icon src={arrowDropDown} size={36} color={st} />
           </button>
         )}

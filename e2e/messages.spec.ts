@@ -1,0 +1,119 @@
+import { expect, test, type Page } from '@playwright/test';
+import { currentPage, expectRoute, readStored } from './support/app';
+import { badge, bell, menuItem, newMessageNotice, notice, openMenu } from './support/menu';
+import { sendMessage } from './support/server-cli';
+import { serverUrl } from './support/ports';
+
+const cards = (page: Page) => currentPage(page).locator('.pm-message');
+const card = (page: Page, key: string) =>
+  currentPage(page).locator(`.pm-message[data-key="${key}"]`);
+
+async function openMessages(page: Page) {
+  await menuItem(page, 'Üzenetek').click();
+  await expectRoute(page, '/messages');
+}
+
+test.describe('message count on the menu', () => {
+  test('three ordinary messages after one notify 2, and the badge shows 3', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await openMenu(page, request, {}, () => sendMessage('Első', 'Egy'));
+    await expect(newMessageNotice(page)).toHaveText('1 olvasatlan üzenete van...');
+    await expect(badge(page)).toHaveText('1');
+    await expect(bell(page)).toHaveAttribute('data-bell', 'notifications_active');
+
+    sendMessage('Második', 'Kettő');
+    sendMessage('Harmadik', 'Három');
+    await page.clock.fastForward(30_000);
+    await expect(newMessageNotice(page)).toHaveText('2 olvasatlan üzenete van...');
+    await expect(badge(page)).toHaveText('3');
+    await expect(badge(page)).toHaveCSS('font-size', '9px');
+
+    await openMessages(page);
+    await expect(cards(page).locator('.pm-message__title')).toHaveText([
+      'Harmadik',
+      'Második',
+      'Első',
+    ]);
+  });
+});
+
+test.describe('messages page', () => {
+  test('opening an unread message acknowledges it once; deleting the kept one tells so', async ({
+    page,
+    request,
+  }) => {
+    let key = '';
+    const { token } = await openMenu(page, request, {}, () => {
+      key = sendMessage('fontos értekezlet', 'Pénteken 9-kor az irodában.');
+    });
+    await expect(badge(page)).toHaveText('1');
+    const acknowledgements: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === `${serverUrl}/api/messages/shown`) acknowledgements.push(r.postData() ?? '');
+    });
+    await openMessages(page);
+
+    const message = card(page, key);
+    await expect(message).not.toHaveAttribute('data-kept');
+    await expect(message.locator('.pm-message__title')).toHaveText('Fontos értekezlet');
+    await expect(message.getByRole('img', { name: 'Személyes' })).toBeVisible();
+    await expect(message.getByText('Pénteken 9-kor az irodában.')).toHaveCount(0);
+
+    await message.getByRole('button', { name: 'Megnyitás', exact: true }).click();
+    await expect(message.getByText('Pénteken 9-kor az irodában.')).toBeVisible();
+    await expect(message).toHaveAttribute('data-kept', 'true');
+    const kept = JSON.parse(String(await readStored(page, 'allMessages'))) as Record<
+      string,
+      { readed?: boolean; opened?: boolean }
+    >;
+    expect(kept[key]).toMatchObject({ readed: true, opened: true });
+
+    // Closed and opened again: no second acknowledgement.
+    await message.locator('.pm-message__head').click();
+    await expect(message).not.toHaveAttribute('data-open');
+    await message.locator('.pm-message__head').click();
+    await expect(message).toHaveAttribute('data-open', 'true');
+    expect(acknowledgements).toEqual([JSON.stringify({ message_id: [key] })]);
+    // The server took it: it is no longer among the user's messages.
+    const listed = await request.get(`${serverUrl}/api/messages`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const ids = ((await listed.json()) as { data: { id: number }[] }).data.map((m) => String(m.id));
+    expect(ids).not.toContain(key);
+
+    await message.getByRole('button', { name: 'Törlés', exact: true }).click();
+    await expect(notice(page)).toHaveText('Az üzenet törölve\nfontos értekezlet');
+    await expect(cards(page)).toHaveCount(0);
+    await expect(currentPage(page).getByText('Nincs üzenet', { exact: true })).toBeVisible();
+    expect(JSON.parse(String(await readStored(page, 'allMessages')))).toEqual({});
+
+    // Back on the menu the badge is gone: a kept message is not a current one.
+    await currentPage(page).getByRole('button', { name: 'Vissza' }).click();
+    await expectRoute(page, '/');
+    await expect(badge(page)).toHaveCount(0);
+  });
+
+  test('screenshots of the messages page in both themes', async ({ page, request }) => {
+    let read = '';
+    await openMenu(page, request, {}, () => {
+      read = sendMessage('heti értekezlet', 'Pénteken 9-kor, a szokott helyen.');
+      sendMessage('Új termékismertető', 'A jövő héten érkezik.');
+      sendMessage('*admin*');
+    });
+    await openMessages(page);
+    await card(page, read).locator('.pm-message__head').click();
+    await expect(card(page, read)).toHaveAttribute('data-kept', 'true');
+    await expect(notice(page)).toHaveCount(0);
+    await expect(newMessageNotice(page)).toHaveCount(0, { timeout: 10_000 });
+    await page.screenshot({ path: 'docs/screenshots/messages-light.png' });
+    await currentPage(page).getByRole('button', { name: 'Vissza' }).click();
+    await expectRoute(page, '/');
+    await currentPage(page).locator('.pm-head__switch').click();
+    await openMessages(page);
+    await expect(cards(page)).toHaveCount(2);
+    await page.screenshot({ path: 'docs/screenshots/messages-dark.png' });
+  });
+});
