@@ -1,0 +1,191 @@
+/**
+ * Figures for the client list with a 20,000-client directory, measured in
+ * Chromium with a phone viewport on a test build: opening the list (browse mode
+ * and the clients of one region) and one keystroke of the search, each from the
+ * action to the frame that shows it, unthrottled and with 4x CPU slow-down.
+ * Prints the figures; it asserts nothing.
+ *
+ *   npm run bench            (CHROMIUM_PATH picks another browser)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { benchClients, REGION_ID } from './clients';
+
+const CLIENTS = 20_000;
+const OPENINGS = 7;
+const QUERIES = [
+  'k',
+  'ko',
+  'kov',
+  'kova',
+  'kovac',
+  'kovacs',
+  'kovac',
+  'kova',
+  'kov',
+  'ko',
+  'k',
+  '',
+];
+
+type HookedWindow = Window & {
+  __app?: {
+    prefer: {
+      prefs: {
+        setString(k: string, v: string): Promise<void>;
+        setBool(k: string, v: boolean): Promise<void>;
+        flush(): Promise<void>;
+      };
+      navigatorKey: { current?: { push(route: unknown): Promise<unknown>; pop(): boolean } };
+      visit: { region_id: string };
+    };
+  };
+};
+
+async function serveTestBuild(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'pelmaro-bench-'));
+  process.env.VITE_E2E = '1';
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server has no address');
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Stores the directory and restarts the app over it, as a device that downloaded it before. */
+async function seed(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as HookedWindow).__app !== undefined);
+  const directory = JSON.stringify(benchClients(CLIENTS));
+  await page.evaluate(async (text) => {
+    const prefs = (window as HookedWindow).__app!.prefer.prefs;
+    void prefs.setBool('first', true);
+    void prefs.setString('clientsData', text);
+    await prefs.flush();
+  }, directory);
+  await page.reload();
+  await page.waitForFunction(() => (window as HookedWindow).__app !== undefined);
+  await page.locator('.nav-stack').waitFor();
+}
+
+/** Milliseconds from the push of the list to the frame that shows its first rows. */
+function openList(page: Page, browse: boolean): Promise<number> {
+  return page.evaluate(async (inBrowse) => {
+    const prefer = (window as HookedWindow).__app!.prefer;
+    prefer.visit.region_id = inBrowse ? '-1' : '7';
+    const nav = prefer.navigatorKey.current!;
+    // No named helpers in here: the runner's transform would wrap them in a function the page lacks.
+    const start = performance.now();
+    void nav.push({
+      page: 'ListPage',
+      args: { title: 'Ügyfél kiválasztása', kind: 1, browse: inBrowse },
+      transition: 'sliding',
+    });
+    while (!document.querySelector('.nav-page[data-current] .pm-client-tile')) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - start;
+  }, browse);
+}
+
+function closeList(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    (window as HookedWindow).__app!.prefer.navigatorKey.current!.pop();
+    // Past the 600 ms slide, so the next opening starts from a settled stack.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+  });
+}
+
+/**
+ * One change of the search text: the milliseconds of work it causes (filter and
+ * commit, which React does at once for a typed character) and the milliseconds
+ * until the frame that shows it, which also waits for the display's next frame.
+ */
+function keystroke(page: Page, text: string): Promise<{ work: number; frame: number }> {
+  return page.evaluate(async (value) => {
+    const input = document.querySelector<HTMLInputElement>(
+      '.nav-page[data-current] .pm-list__search-input',
+    )!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const start = performance.now();
+    setValue.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const work = performance.now() - start;
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return { work, frame: performance.now() - start };
+  }, text);
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(1)} ms, min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)} (n=${xs.length})`;
+
+async function measure(page: Page, label: string): Promise<void> {
+  for (const browse of [true, false]) {
+    const openings: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      openings.push(await openList(page, browse));
+      if (i < OPENINGS - 1) await closeList(page);
+    }
+    const keys: { work: number; frame: number }[] = [];
+    for (const q of QUERIES) keys.push(await keystroke(page, q));
+    // The first opening also pays for loading the page's code.
+    console.log(`${label} ${browse ? 'directory (browse)' : `region ${REGION_ID}`}`);
+    console.log(
+      `  list opening   first ${openings[0].toFixed(1)} ms; then ${fmt(openings.slice(1))}`,
+    );
+    console.log(`  one keystroke  filter and commit ${fmt(keys.map((k) => k.work))}`);
+    console.log(`                 to the next frame ${fmt(keys.map((k) => k.frame))}`);
+    await closeList(page);
+  }
+}
+
+async function main(): Promise<void> {
+  const app = await serveTestBuild();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'hu-HU',
+      timezoneId: 'Europe/Budapest',
+    });
+    const page = await context.newPage();
+    await seed(page, app.url);
+    console.log(`Client list, ${CLIENTS} clients, Chromium, 412 x 915 phone viewport`);
+    await measure(page, 'unthrottled');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await measure(page, '4x CPU slow-down');
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
