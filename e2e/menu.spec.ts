@@ -1,6 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { currentPage, expectRoute, openApp, readStored, seedStore } from './support/app';
-import { badge, bell, fiveItems, menuItem, menuItems, openMenu, storedKeys } from './support/menu';
+import {
+  badge,
+  bell,
+  fiveItems,
+  menuItem,
+  menuItems,
+  newMessageNotice,
+  openMenu,
+  storedKeys,
+} from './support/menu';
 import { sendMessage, serverLogs } from './support/server-cli';
 import { demoUser } from './support/server';
 
@@ -10,8 +19,18 @@ const loggedTexts = () =>
     .filter((l) => l.user === demoUser.name)
     .map((l) => (l.record as { data?: unknown } | null)?.data);
 
-const titles = (page: Parameters<typeof menuItems>[0]) =>
-  menuItems(page).locator('.pm-menu__title');
+const titles = (page: Page) => menuItems(page).locator('.pm-menu__title');
+
+/** The page goes out of sight or comes back, as when the app leaves or returns to the foreground. */
+async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
 
 test.describe('main menu', () => {
   test('a user who is not an administrator sees five items and a bell without a badge', async ({
@@ -69,6 +88,85 @@ test.describe('main menu', () => {
     await expect
       .poll(() => loggedTexts().filter((t) => t === 'Logout').length)
       .toBe(logoutsBefore + 1);
+  });
+});
+
+test.describe('menu actions', () => {
+  const opens: [string, (page: Page) => Promise<void>][] = [
+    [
+      'Ügyfelek',
+      async (page) => {
+        await expect(currentPage(page)).toHaveAttribute('data-page', 'ListPage');
+      },
+    ],
+    [
+      'Hiba jelentése',
+      async (page) => {
+        await expect(currentPage(page)).toHaveAttribute('data-page', 'BugReport');
+      },
+    ],
+    [
+      'Webes felület',
+      async (page) => {
+        // Nothing remembered yet: the dialog asks first.
+        await expect(page.locator('[data-dialog="web"]')).toContainText(
+          'Biztosan meg kívánja nyitni az Pelmaro webes adminisztrációs felületét?',
+        );
+      },
+    ],
+  ];
+  for (const [title, check] of opens) {
+    test(`"${title}" opens its page or dialog over the menu`, async ({ page, request }) => {
+      await openMenu(page, request);
+      await menuItem(page, title).click();
+      await check(page);
+      await expect(page.locator('.nav-page[data-page="Menu"]')).toBeAttached();
+    });
+  }
+
+  test('"Látogatás létrehozása" opens the visit creation page', async ({ page, request }) => {
+    await openMenu(page, request);
+    await currentPage(page).getByRole('button', { name: 'Látogatás létrehozása' }).click();
+    await expectRoute(page, '/creator');
+  });
+
+  test('every return to the foreground is logged and tells of the current messages again', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await openMenu(page, request, {}, () => {
+      sendMessage('Egyik', 'x');
+      sendMessage('Másik', 'y');
+    });
+    await expect(badge(page)).toHaveText('2');
+    await expect(newMessageNotice(page)).toHaveText('2 olvasatlan üzenete van...');
+    await page.clock.fastForward(6_000);
+    await expect(newMessageNotice(page)).toHaveCount(0);
+    const states = () =>
+      serverLogs()
+        .filter((l) => l.user === demoUser.name)
+        .map((l) => (l.record as { data?: { 'Change state'?: string } } | null)?.data)
+        .flatMap((d) =>
+          d && typeof d === 'object' && d['Change state'] ? [d['Change state']] : [],
+        );
+    const before = states().length;
+
+    for (let round = 0; round < 2; round++) {
+      await setVisible(page, false);
+      await setVisible(page, true);
+      await expect(newMessageNotice(page)).toHaveText('2 olvasatlan üzenete van...');
+      await page.clock.fastForward(6_000);
+      await expect(newMessageNotice(page)).toHaveCount(0);
+    }
+    await expect
+      .poll(() => states().slice(before))
+      .toEqual([
+        'Phone state is changed to paused',
+        'Phone state is changed to resumed',
+        'Phone state is changed to paused',
+        'Phone state is changed to resumed',
+      ]);
   });
 });
 
