@@ -96,6 +96,33 @@ test.describe('messages page', () => {
     await expect(badge(page)).toHaveCount(0);
   });
 
+  test('a pull-down fetches again; while a visit runs the timer banner stands above the cards', async ({
+    page,
+    request,
+  }) => {
+    await openMenu(page, request);
+    await page.evaluate(() => {
+      const app = (window as Window & { __app?: { prefer: { visit: { created: string } } } }).__app;
+      if (app) app.prefer.visit.created = '2025-03-03 09:15:00';
+    });
+    await openMessages(page);
+    await expect(currentPage(page).getByText('Nincs üzenet', { exact: true })).toBeVisible();
+    await expect(currentPage(page).getByTestId('vtimer')).toHaveCount(0);
+
+    const key = sendMessage('Frissítés után', 'Látszik');
+    const body = currentPage(page).locator('.pm-messages__body');
+    const box = await body.boundingBox();
+    if (!box) throw new Error('the page body is not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
+    await page.mouse.up();
+    await expect(card(page, key)).toBeVisible();
+    await expect(currentPage(page).getByTestId('vtimer')).toContainText(
+      'Ügyfél látogatás folyamatban...',
+    );
+  });
+
   test('screenshots of the messages page in both themes', async ({ page, request }) => {
     let read = '';
     await openMenu(page, request, {}, () => {
