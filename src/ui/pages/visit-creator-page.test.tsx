@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Prefer } from '../../core/prefer';
+import { VisitCreator } from './visit-creator-page';
+import { clientMap, mountVisitPage, type Mounted, type TestPlatform } from './visit-pages-harness';
+
+let app: Mounted | undefined;
+afterEach(async () => {
+  await app?.unmount();
+  app = undefined;
+});
+
+async function creator(place: (platform: TestPlatform) => void): Promise<Mounted> {
+  app = await mountVisitPage(
+    'VisitCreator',
+    () => <VisitCreator />,
+    (prefer: Prefer, platform) => {
+      place(platform);
+      prefer.regions = { '7': 'Győr' };
+      prefer.offices = { '3': 'Központ', '4': 'Iroda Kelet', '5': 'Központ' };
+      prefer.clientsData = { '1': clientMap(1, 'Kiss Anna') };
+    },
+  );
+  await app.settle();
+  return app;
+}
+
+const found = (p: TestPlatform) => p.location.setPositions({ latitude: 47.5, longitude: 19.05 });
+const startButton = (a: Mounted) => a.button('Látogatás megkezdése');
+const searching = (a: Mounted) => a.text().includes('Helyadat keresés folyamatban...');
+
+/** Picks a row of the open bottom sheet. */
+async function pick(a: Mounted, text: string) {
+  const row = [...a.host.querySelectorAll<HTMLButtonElement>('[data-dialog] button')].find(
+    (b) => b.textContent === text,
+  )!;
+  await a.act(() => row.click());
+}
+
+async function typeRemark(a: Mounted, text: string) {
+  const field = a.q<HTMLTextAreaElement>('textarea')!;
+  await a.act(() => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('VisitCreator', () => {
+  it('a visit to clients with clients but no position waits for the position', async () => {
+    const a = await creator((p) => p.location.setPositions(new Error('no fix')));
+    await a.act(() => {
+      a.prefer.visit.region_id = '7';
+      a.prefer.visit.client_ids = ['1'];
+    });
+    await a.act(() => a.q<HTMLButtonElement>('[data-testid="type-selector"]')!.click());
+    await pick(a, 'Ügyfél látogatás');
+    expect(a.text()).toContain('Kiss Anna');
+    expect(startButton(a)).toBeUndefined();
+    expect(searching(a)).toBe(true);
+  });
+
+  it('office: ready with an office and a three-letter remark; the later of two same-named offices; the remark survives a type switch', async () => {
+    const a = await creator(found);
+    expect(searching(a)).toBe(false);
+    await a.act(() => a.q<HTMLButtonElement>('[data-testid="type-selector"]')!.click());
+    expect(a.dialogs()).toEqual(['sheet-list']);
+    await pick(a, 'Iroda');
+    expect(a.prefer.visit.type).toBe('office');
+    expect(a.text()).toContain('Iroda kiválasztása');
+    await typeRemark(a, 'ab');
+    await a.act(() => a.q<HTMLButtonElement>('[data-testid="office-selector"]')!.click());
+    await pick(a, 'Központ');
+    expect(a.prefer.visit.office_id).toBe('5');
+    expect(startButton(a)).toBeUndefined();
+    await typeRemark(a, 'abc');
+    expect(startButton(a)).toBeDefined();
+
+    await a.act(() => a.q<HTMLButtonElement>('[data-testid="type-selector"]')!.click());
+    await pick(a, 'Ügyfél látogatás');
+    expect(a.text()).toContain('Kistérség kiválasztása');
+    expect(startButton(a)).toBeUndefined();
+    await a.act(() => {
+      a.prefer.visit.region_id = '7';
+      a.prefer.visit.client_ids = ['1'];
+    });
+    await a.act(() => a.q<HTMLButtonElement>('[data-testid="type-selector"]')!.click());
+    await pick(a, 'Ügyfél látogatás');
+    await a.act(() => startButton(a)!.click());
+    expect(a.prefer.visit.rem).toBe('abc');
+    expect(a.current()).toBe('Record');
+  });
+
+  it('choosing the region again empties the clients before the list opens', async () => {
+    const a = await creator(found);
+    await a.act(() => {
+      a.prefer.visit.region_id = '7';
+      a.prefer.visit.client_ids = ['1'];
+    });
+    await a.act(() => a.q<HTMLButtonElement>('[data-testid="field-Kistérség"]')!.click());
+    expect(a.prefer.visit.client_ids).toEqual([]);
+    expect(a.current()).toBe('ListPage');
+    expect(a.stack.current.route).toMatchObject({
+      page: 'ListPage',
+      args: { title: 'Kistérség kiválasztása', kind: 0, browse: false },
+    });
+  });
+});
