@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import { currentPage, openApp, readStored, seedStore } from './support/app';
 import { serverUrl } from './support/ports';
-import { signIn } from './support/server';
+import { demoUser, signIn } from './support/server';
 
 interface VisitDump {
   id: number;
@@ -66,12 +66,27 @@ const visitState = (page: Page) =>
 const onPage = (page: Page, name: string) =>
   expect(currentPage(page)).toHaveAttribute('data-page', name);
 
-/** Signs the demo user in at the server and starts the app on the main menu, with fake time. */
-async function startSignedIn(page: Page, request: Parameters<typeof signIn>[0]): Promise<void> {
+/**
+ * Starts the app on the main menu with fake time: signed in on the login page,
+ * or (quicker) with a token the test got from the server.
+ */
+async function startSignedIn(
+  page: Page,
+  request: Parameters<typeof signIn>[0],
+  viaLogin = false,
+): Promise<void> {
   await page.clock.install();
-  const { token, user } = await signIn(request);
   await openApp(page);
-  await seedStore(page, { first: true, token, user });
+  if (viaLogin) {
+    await seedStore(page, { first: true });
+    const card = currentPage(page).getByRole('form', { name: 'Bejelentkezés' });
+    await card.getByLabel('felhasználónév').fill(demoUser.name);
+    await card.getByLabel('Jelszó').fill(demoUser.password);
+    await card.getByRole('button', { name: 'Tovább' }).click();
+  } else {
+    const { token, user } = await signIn(request);
+    await seedStore(page, { first: true, token, user });
+  }
   await onPage(page, 'Menu');
 }
 
@@ -123,7 +138,7 @@ test.describe('a visit to clients', () => {
     page,
     request,
   }) => {
-    await startSignedIn(page, request);
+    await startSignedIn(page, request, true);
     const before = serverVisits().length;
     const clients = await prepareClientVisit(page);
     await record(page, 3);
