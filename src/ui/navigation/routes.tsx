@@ -3,20 +3,27 @@
  * entry builds. Only the app root imports this module; pages navigate through
  * ./transitions.ts and the navigator hooks, so no page import can close a cycle.
  */
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { BugReport } from '../pages/bug-report-page';
-import { Classification } from '../pages/classification-page';
-import { ListPage } from '../pages/list-page';
 import { Login } from '../pages/login-page';
 import { Menu } from '../pages/menu-page';
 import { Messages } from '../pages/messages-page';
 import { MissingPage } from '../pages/missing-page';
-import { Record } from '../pages/record-page';
 import { StandInPage } from '../pages/stand-in-page';
 import { VisitListPage } from '../pages/visit-list-page';
-import { VisitCreator } from '../pages/visit-creator-page';
 import { Welcome } from '../pages/welcome-page';
 import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
+
+// The visit pages and the selection list load when first opened: a start-up
+// needs none of them, and they keep the initial download small.
+const VisitCreator = lazy(() =>
+  import('../pages/visit-creator-page').then((m) => ({ default: m.VisitCreator })),
+);
+const Record = lazy(() => import('../pages/record-page').then((m) => ({ default: m.Record })));
+const Classification = lazy(() =>
+  import('../pages/classification-page').then((m) => ({ default: m.Classification })),
+);
+const ListPage = lazy(() => import('../pages/list-page').then((m) => ({ default: m.ListPage })));
 
 /** Route names the generator knows, in the order it compares them. */
 export const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [
