@@ -96,6 +96,47 @@ test.describe('messages page', () => {
     await expect(badge(page)).toHaveCount(0);
   });
 
+  test('a refused acknowledgement shows the red notice; the message is acknowledged at a later opening', async ({
+    page,
+    request,
+  }) => {
+    let key = '';
+    let spare = '';
+    const { token } = await openMenu(page, request, {}, () => {
+      key = sendMessage('Visszautasítva', 'Szöveg');
+      spare = sendMessage('Tartalék', '');
+    });
+    await openMessages(page);
+    const message = card(page, key);
+    await expect(message).toBeVisible();
+
+    // The server refuses more than ten acknowledgements a second from one user.
+    const headers = { authorization: `Bearer ${token}` };
+    await Promise.all(
+      Array.from({ length: 10 }, () =>
+        request.post(`${serverUrl}/api/messages/shown`, {
+          headers,
+          data: { message_id: [spare] },
+        }),
+      ),
+    );
+    await message.getByRole('button', { name: 'Megnyitás', exact: true }).click();
+    await expect(notice(page)).toHaveText('Hiba a visszajelzés közben közben\nVisszautasítva');
+    await expect(notice(page).locator('.pm-message-bar')).toHaveCSS(
+      'background-color',
+      'rgb(198, 40, 40)',
+    );
+    await expect(message).toHaveAttribute('data-open', 'true');
+    await expect(message).not.toHaveAttribute('data-kept');
+
+    // Once the second has passed, closing and opening it again acknowledges it.
+    await expect(async () => {
+      await message.locator('.pm-message__head').click();
+      await message.locator('.pm-message__head').click();
+      await expect(message).toHaveAttribute('data-kept', 'true', { timeout: 1_000 });
+    }).toPass();
+  });
+
   test('a pull-down fetches again; while a visit runs the timer banner stands above the cards', async ({
     page,
     request,
