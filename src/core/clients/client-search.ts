@@ -54,15 +54,21 @@ export class SearchList {
     const q = removeDiacritics(query);
     const spaced = ' ' + q;
     const previous = this.last;
+    const { folded, searchable } = this;
     const hits: number[] = [];
-    const test = (i: number): void => {
-      if (this.searchable[i] === 0) return;
-      const name = this.folded[i];
-      if (name.startsWith(q) || name.includes(spaced)) hits.push(i);
-    };
     // Matching "kov" needs matching "ko": only the earlier hits can still match.
-    if (previous && q.startsWith(previous.query)) for (const i of previous.hits) test(i);
-    else for (let i = 0; i < this.folded.length; i++) test(i);
+    if (previous && q.startsWith(previous.query)) {
+      for (const i of previous.hits) {
+        const name = folded[i];
+        if (name.startsWith(q) || name.includes(spaced)) hits.push(i);
+      }
+    } else {
+      for (let i = 0; i < folded.length; i++) {
+        if (searchable[i] === 0) continue;
+        const name = folded[i];
+        if (name.startsWith(q) || name.includes(spaced)) hits.push(i);
+      }
+    }
     this.last = { query: q, hits };
     return hits;
   }

@@ -26,7 +26,6 @@ import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import type { ListPageArgs } from '../navigation/page-route';
 import { goToClient } from '../navigation/transitions';
-import { useScreenSize } from '../theme/screen';
 import { blend, Colors, cssColor, Theme, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { BigButton } from '../widgets/big-button';
@@ -99,8 +98,9 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
   const navigator = useNavigator();
   const page = usePage();
   const theme = useTheme();
-  const screen = useScreenSize();
+  // One read of the screen per draw: reading it makes the browser lay the page out.
   const keyboard = useKeyboard();
+  const screen = keyboard;
   const redraw = useRedraw();
 
   const [list, setList] = useState(() =>

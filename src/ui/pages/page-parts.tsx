@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
-import { useScreenSize } from '../theme/screen';
+import { useScreenSize, type ScreenSize } from '../theme/screen';
 import { cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { Icon } from '../widgets/icon';
@@ -78,10 +78,10 @@ export function BarButton(props: {
 /** The on-screen keyboard takes this much of the screen at least when it is open. */
 const KEYBOARD_MIN = 120;
 
-/** Whether the on-screen keyboard is open, and how high the page can be above it. */
-export function useKeyboard(): { open: boolean; visibleHeight: number } {
-  const { height, visibleHeight } = useScreenSize();
-  return { open: height - visibleHeight >= KEYBOARD_MIN, visibleHeight };
+/** The screen, whether the on-screen keyboard is open, and how high the page can be above it. */
+export function useKeyboard(): ScreenSize & { open: boolean } {
+  const screen = useScreenSize();
+  return { ...screen, open: screen.height - screen.visibleHeight >= KEYBOARD_MIN };
 }
 
 const isField = (target: EventTarget | null): boolean =>
