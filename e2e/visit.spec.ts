@@ -5,6 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
+import { SortHu } from '../src/core/text/sorting';
 import { currentPage, openApp, readStored, seedStore } from './support/app';
 import { serverUrl } from './support/ports';
 import { demoUser, signIn } from './support/server';
@@ -263,6 +264,21 @@ test.describe('a visit to clients', () => {
     );
     await expect.poll(async () => (await visitState(page)).valid).toBe(true);
 
+    // A client added during the visit joins it on the server at once.
+    await currentPage(page).getByRole('button', { name: 'Ügyfelek hozzáadása' }).click();
+    const sheet = page.locator('[data-dialog="sheet-clients"]');
+    const offered = sheet.locator('[data-client]');
+    await expect(offered.first()).toBeVisible();
+    const names = await offered.locator('b').allTextContents();
+    const hungarian = new SortHu();
+    expect(names).toEqual([...names].sort((a, b) => hungarian.compare(a, b)));
+    const added = (await offered.first().getAttribute('data-client'))!;
+    expect(clients).not.toContain(added);
+    await offered.first().click();
+    await expect(page.getByText('Az ügyfél sikeresen hozzáadva a vizithez')).toBeVisible();
+    await expect(currentPage(page).locator('.pm-tab-row')).toHaveCount(3);
+    const all = [...clients, added];
+
     await page.clock.runFor(30_000);
     await expect(page.getByText('A helyadatok érvénytelenek...')).toBeVisible();
     await page.clock.runFor(5_000);
@@ -274,7 +290,8 @@ test.describe('a visit to clients', () => {
     expect(visits).toHaveLength(before + 1);
     const visit = visits.at(-1)!;
     expect(visit.close_rem).toBe('A helyadatok érvénytelenek!');
-    expect(visit.ratings).toEqual({ [clients[0]]: 'A', [clients[1]]: 'A' });
+    expect(visit.clients.map((c) => String(c.client_id)).sort()).toEqual([...all].sort());
+    expect(visit.ratings).toEqual(Object.fromEntries(all.map((id) => [id, 'A'])));
     // A mocked position is never stored.
     expect(visit.samples).toEqual([]);
   });
