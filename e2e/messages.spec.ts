@@ -38,6 +38,13 @@ test.describe('message count on the menu', () => {
       'Első',
     ]);
   });
+
+  test('tapping the new-message notice opens the messages page', async ({ page, request }) => {
+    await page.clock.install();
+    await openMenu(page, request, {}, () => sendMessage('Értesítés', 'Koppintásra nyílik'));
+    await newMessageNotice(page).click();
+    await expectRoute(page, '/messages');
+  });
 });
 
 test.describe('messages page', () => {

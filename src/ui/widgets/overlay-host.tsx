@@ -99,6 +99,8 @@ function OverlayLayer({
 
 /** How far sideways a notice must be dragged to go. */
 const SWIPE_FRACTION = 0.3;
+/** Movement below this is still a tap. */
+const DRAG_SLOP = 8;
 
 function NoticeFrame({ notice, hide }: { notice: Notice; hide: () => void }) {
   const [dx, setDx] = useState(0);
@@ -106,10 +108,15 @@ function NoticeFrame({ notice, hide }: { notice: Notice; hide: () => void }) {
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { x: event.clientX, width: event.currentTarget.offsetWidth || 1 };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (drag.current) setDx(event.clientX - drag.current.x);
+    if (!drag.current) return;
+    const moved = event.clientX - drag.current.x;
+    // Captured only once it is a drag: capturing on press would steal the tap from the notice's own button.
+    if (Math.abs(moved) > DRAG_SLOP && !event.currentTarget.hasPointerCapture?.(event.pointerId)) {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    setDx(moved);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
     const start = drag.current;
