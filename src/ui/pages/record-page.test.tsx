@@ -191,6 +191,18 @@ describe('Record', () => {
 
     await a.act(() => a.button('Ügyfelek hozzáadása')!.click());
     expect(a.dialogs()).toEqual([]);
+
+    // A long press on a row opens the client's data sheet.
+    const card = a.q('.pm-tab-row[data-client="2"] .pm-tab-row__card')!;
+    await a.act(() => {
+      card.dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }),
+      );
+    });
+    await a.advance(499);
+    expect(a.current()).toBe('Record');
+    await a.advance(1);
+    expect(a.stack.current.route).toMatchObject({ page: 'ClientPage', args: { id: '2' } });
   });
 
   it('an office visit shows its office and remark; finishing uploads and returns to the menu', async () => {
