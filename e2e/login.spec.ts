@@ -9,6 +9,7 @@ import {
   seedStore,
 } from './support/app';
 import { demoUser, signIn } from './support/server';
+import { screenshotPath } from './support/screenshots';
 
 const notice = (page: Page) => page.locator('[data-notice]');
 
@@ -132,7 +133,7 @@ test.describe('login page', () => {
         'background-color',
         dark ? 'rgb(34, 36, 40)' : 'rgb(238, 238, 238)',
       );
-      await page.screenshot({ path: `docs/screenshots/login-${dark ? 'dark' : 'light'}.png` });
+      await page.screenshot({ path: screenshotPath(`login-${dark ? 'dark' : 'light'}`) });
     });
   }
 });

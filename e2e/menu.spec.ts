@@ -12,6 +12,7 @@ import {
 } from './support/menu';
 import { sendMessage, serverLogs } from './support/server-cli';
 import { demoUser } from './support/server';
+import { screenshotPath } from './support/screenshots';
 
 /** The texts of the log records the demo user's devices sent. */
 const loggedTexts = () =>
@@ -225,10 +226,10 @@ test.describe('maintenance commands', () => {
 test.describe('screenshots', () => {
   test('the menu in the light and the dark theme', async ({ page, request }) => {
     await openMenu(page, request);
-    await page.screenshot({ path: 'docs/screenshots/menu-light.png' });
+    await page.screenshot({ path: screenshotPath('menu-light') });
     await currentPage(page).locator('.pm-head__switch').click();
     await expect(currentPage(page).locator('.pm-menu')).toHaveAttribute('data-dark', 'true');
     expect(await readStored(page, 'dark')).toBe(true);
-    await page.screenshot({ path: 'docs/screenshots/menu-dark.png' });
+    await page.screenshot({ path: screenshotPath('menu-dark') });
   });
 });

@@ -3,6 +3,7 @@ import { currentPage, expectRoute, readStored } from './support/app';
 import { badge, bell, menuItem, newMessageNotice, notice, openMenu } from './support/menu';
 import { sendMessage } from './support/server-cli';
 import { serverUrl } from './support/ports';
+import { screenshotPath } from './support/screenshots';
 
 const cards = (page: Page) => currentPage(page).locator('.pm-message');
 const card = (page: Page, key: string) =>
@@ -183,12 +184,12 @@ test.describe('messages page', () => {
     await expect(card(page, read)).toHaveAttribute('data-kept', 'true');
     await expect(notice(page)).toHaveCount(0);
     await expect(newMessageNotice(page)).toHaveCount(0, { timeout: 10_000 });
-    await page.screenshot({ path: 'docs/screenshots/messages-light.png' });
+    await page.screenshot({ path: screenshotPath('messages-light') });
     await currentPage(page).getByRole('button', { name: 'Vissza' }).click();
     await expectRoute(page, '/');
     await currentPage(page).locator('.pm-head__switch').click();
     await openMessages(page);
     await expect(cards(page)).toHaveCount(2);
-    await page.screenshot({ path: 'docs/screenshots/messages-dark.png' });
+    await page.screenshot({ path: screenshotPath('messages-dark') });
   });
 });

@@ -9,6 +9,7 @@ import {
   seedStore,
 } from './support/app';
 import { demoUser } from './support/server';
+import { screenshotPath } from './support/screenshots';
 
 const tour = (page: Page) => page.locator('.pm-welcome');
 const next = (page: Page) =>
@@ -135,14 +136,14 @@ test.describe('welcome tour', () => {
       await freshStart(page, { dark });
       await expect(next(page)).toBeVisible();
       await expect(tour(page).locator('.pm-welcome__bottom')).toHaveCSS('height', '60px');
-      await page.screenshot({ path: `docs/screenshots/welcome-0-${theme}.png` });
+      await page.screenshot({ path: screenshotPath(`welcome-0-${theme}`) });
       await next(page).click();
       await expectTourPage(page, 1, 'Bejelentkezés');
       await tour(page).getByLabel('felhasználónév').fill(demoUser.name);
       await tour(page).getByLabel('Jelszó').fill('jelszo');
       await tour(page).getByLabel('Jelszó').blur();
       await expect(tour(page).getByRole('button', { name: 'Tovább' })).toBeVisible();
-      await page.screenshot({ path: `docs/screenshots/welcome-1-${theme}.png` });
+      await page.screenshot({ path: screenshotPath(`welcome-1-${theme}`) });
     });
   }
 });
