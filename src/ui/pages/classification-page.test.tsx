@@ -4,8 +4,14 @@ import type { Prefer } from '../../core/prefer';
 import { FINISH_POPUP_MS } from '../widgets/dialogs';
 import { Classification } from './classification-page';
 import { clientMap, mountVisitPage, type Mounted } from './visit-pages-harness';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 
-let app: Mounted | undefined;
+/** A phone whose requests meet a refused connection. */
+const device = () => createMemoryPlatform({ http: new FetchHttpClient() });
+type Device = ReturnType<typeof device>;
+
+let app: Mounted<Device> | undefined;
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
@@ -17,8 +23,9 @@ interface Setup {
   stored?: Record<string, unknown>;
 }
 
-async function rating(setup: Setup = {}): Promise<Mounted> {
+async function rating(setup: Setup = {}): Promise<Mounted<Device>> {
   app = await mountVisitPage(
+    device(),
     'Classification',
     () => <Classification />,
     (prefer: Prefer) => {
@@ -41,12 +48,12 @@ async function rating(setup: Setup = {}): Promise<Mounted> {
   return app;
 }
 
-const row = (a: Mounted, id: string) => a.q(`.pm-class-row[data-client="${id}"]`)!;
-const letter = (a: Mounted, id: string, l: string) =>
+const row = (a: Mounted<Device>, id: string) => a.q(`.pm-class-row[data-client="${id}"]`)!;
+const letter = (a: Mounted<Device>, id: string, l: string) =>
   row(a, id).querySelector<HTMLButtonElement>(
     `[role="radio"]:nth-child(${'ABCD'.indexOf(l) + 1})`,
   )!;
-const checked = (a: Mounted, id: string) =>
+const checked = (a: Mounted<Device>, id: string) =>
   row(a, id).querySelector('[aria-checked="true"]')?.textContent;
 
 describe('Classification', () => {

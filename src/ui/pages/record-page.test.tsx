@@ -5,8 +5,14 @@ import { dateToString } from '../../core/text/conversions';
 import { FINISH_POPUP_MS } from '../widgets/dialogs';
 import { Record, timeText } from './record-page';
 import { clientMap, mountVisitPage, type Mounted } from './visit-pages-harness';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 
-let app: Mounted | undefined;
+/** A phone whose requests meet a refused connection. */
+const device = () => createMemoryPlatform({ http: new FetchHttpClient() });
+type Device = ReturnType<typeof device>;
+
+let app: Mounted<Device> | undefined;
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
@@ -19,8 +25,9 @@ interface Setup {
   clients?: string[];
 }
 
-async function recording(setup: Setup = {}): Promise<Mounted> {
+async function recording(setup: Setup = {}): Promise<Mounted<Device>> {
   app = await mountVisitPage(
+    device(),
     'Record',
     () => <Record />,
     (prefer: Prefer, platform) => {
@@ -46,7 +53,7 @@ async function recording(setup: Setup = {}): Promise<Mounted> {
   return app;
 }
 
-const notice = (a: Mounted) => a.q('[data-notice]')?.textContent ?? '';
+const notice = (a: Mounted<Device>) => a.q('[data-notice]')?.textContent ?? '';
 
 describe('timeText', () => {
   it.each([

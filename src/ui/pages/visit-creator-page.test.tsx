@@ -2,16 +2,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Prefer } from '../../core/prefer';
 import { VisitCreator } from './visit-creator-page';
-import { clientMap, mountVisitPage, type Mounted, type TestPlatform } from './visit-pages-harness';
+import { clientMap, mountVisitPage, type Mounted } from './visit-pages-harness';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 
-let app: Mounted | undefined;
+/** A phone whose requests meet a refused connection. */
+const device = () => createMemoryPlatform({ http: new FetchHttpClient() });
+type Device = ReturnType<typeof device>;
+
+let app: Mounted<Device> | undefined;
 afterEach(async () => {
   await app?.unmount();
   app = undefined;
 });
 
-async function creator(place: (platform: TestPlatform) => void): Promise<Mounted> {
+async function creator(place: (platform: Device) => void): Promise<Mounted<Device>> {
   app = await mountVisitPage(
+    device(),
     'VisitCreator',
     () => <VisitCreator />,
     (prefer: Prefer, platform) => {
@@ -25,19 +32,19 @@ async function creator(place: (platform: TestPlatform) => void): Promise<Mounted
   return app;
 }
 
-const found = (p: TestPlatform) => p.location.setPositions({ latitude: 47.5, longitude: 19.05 });
-const startButton = (a: Mounted) => a.button('Látogatás megkezdése');
-const searching = (a: Mounted) => a.text().includes('Helyadat keresés folyamatban...');
+const found = (p: Device) => p.location.setPositions({ latitude: 47.5, longitude: 19.05 });
+const startButton = (a: Mounted<Device>) => a.button('Látogatás megkezdése');
+const searching = (a: Mounted<Device>) => a.text().includes('Helyadat keresés folyamatban...');
 
 /** Picks a row of the open bottom sheet. */
-async function pick(a: Mounted, text: string) {
+async function pick(a: Mounted<Device>, text: string) {
   const row = [...a.host.querySelectorAll<HTMLButtonElement>('[data-dialog] button')].find(
     (b) => b.textContent === text,
   )!;
   await a.act(() => row.click());
 }
 
-async function typeRemark(a: Mounted, text: string) {
+async function typeRemark(a: Mounted<Device>, text: string) {
   const field = a.q<HTMLTextAreaElement>('textarea')!;
   await a.act(() => {
     Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, text);

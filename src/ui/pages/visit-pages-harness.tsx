@@ -1,11 +1,11 @@
 // Mounts one visit page over a stand-in menu, for jsdom tests: app services, the
-// overlay layer and the real page stack, with fake time. Requests go to a port
-// nothing listens on, so every one meets a real refused connection.
+// overlay layer and the real page stack, with fake time. The tests hand in a
+// memory platform whose requests go to a port nothing listens on, so every one
+// meets a real refused connection.
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Prefer } from '../../core/prefer';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import type { Clock, Platform } from '../../platform/contracts';
 import { AppContext } from '../app-context';
 import { Navigator } from '../navigation/navigator';
 import { pageRoute, type PageRoute } from '../navigation/page-route';
@@ -15,23 +15,22 @@ import { testConfig } from '../widgets/widget-harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-export type TestPlatform = ReturnType<typeof makePlatform>;
-
-function makePlatform() {
-  return createMemoryPlatform({ http: new FetchHttpClient() });
-}
+/** A platform whose time the test moves. */
+export type TestPlatform = Platform & {
+  clock: Clock & { advanceAsync(ms: number): Promise<void> };
+};
 
 /** A route of the table shows as a marker naming its page. */
 function renderPage(route: PageRoute): ReactNode {
   return route.build ? route.build() : <p data-stand-in={route.page}>{route.page}</p>;
 }
 
-export async function mountVisitPage(
+export async function mountVisitPage<P extends TestPlatform>(
+  platform: P,
   page: string,
   build: () => ReactNode,
-  setup: (prefer: Prefer, platform: TestPlatform) => void,
+  setup: (prefer: Prefer, platform: P) => void,
 ) {
-  const platform = makePlatform();
   const prefs = await platform.openPreferences();
   const prefer = new Prefer({ prefs, platform, config: testConfig });
   setup(prefer, platform);
@@ -93,7 +92,9 @@ export async function mountVisitPage(
   };
 }
 
-export type Mounted = Awaited<ReturnType<typeof mountVisitPage>>;
+export type Mounted<P extends TestPlatform = TestPlatform> = Awaited<
+  ReturnType<typeof mountVisitPage<P>>
+>;
 
 /** A client map of the directory, with what the pages read. */
 export function clientMap(id: number, name: string, over: Record<string, unknown> = {}) {
