@@ -9,6 +9,7 @@ import { MemoryPreferenceBackend } from '../../platform/memory/memory-preference
 import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { NavigatorKey } from '../navigator-key';
+import { refusedUrl } from '../server-world.test-support';
 import { ApiClient, type JsonMap } from './api-client';
 
 interface Seen {
@@ -88,15 +89,6 @@ class Recorder {
     expect(requests).toHaveLength(1);
     return requests[0];
   }
-}
-
-/** A base address where nothing listens: a real refused connection. */
-async function refusedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 const t0 = new Date(2024, 2, 7, 9, 5, 1, 250).getTime();

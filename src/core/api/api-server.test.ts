@@ -1,24 +1,15 @@
 // The client against the reference reporting server over loopback.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app';
+import type { RunningServer } from '../../../server/app';
 import type { PrefValue } from '../../platform/contracts';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { NavigatorKey } from '../navigator-key';
-import { ApiClient, type LogArgs } from './api-client';
+import { bootServer, refusedUrl, trackLogs } from '../server-world.test-support';
+import { ApiClient } from './api-client';
 
 const PASSWORD = 'teszt-jelszo-api';
-
-async function refusedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 /** A fresh device: its own store and client; `settled` waits for every log record started. */
 async function device(baseUrl: string, store: Record<string, PrefValue> = {}) {
@@ -38,19 +29,13 @@ async function device(baseUrl: string, store: Record<string, PrefValue> = {}) {
     deviceModel: () => 'SM-A525F',
     currentVisit: () => undefined,
   });
-  const logs: Promise<boolean>[] = [];
-  const logging = api.logging.bind(api);
-  api.logging = (args?: LogArgs) => {
-    const sent = logging(args);
-    logs.push(sent);
-    return sent;
-  };
+  const logs = trackLogs(api);
   return { api, prefs, pushed, settled: () => Promise.all(logs) };
 }
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD });
+  server = await bootServer(PASSWORD);
 });
 afterAll(() => server.close());
 
@@ -311,12 +296,7 @@ describe('messages and version', () => {
   });
 
   it('logs the reason phrase when acknowledgements are throttled', async () => {
-    const throttled = await startServer({
-      port: 0,
-      dbPath: ':memory:',
-      demoPassword: PASSWORD,
-      ackLimitPerSecond: 0,
-    });
+    const throttled = await bootServer(PASSWORD, { ackLimitPerSecond: 0 });
     try {
       const { api, settled } = await device(throttled.url);
       expect(await api.login('demo', PASSWORD, '1.0.13')).toBe('ok');

@@ -2,38 +2,19 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app';
-import type { AppConfig } from '../../config';
+import type { RunningServer } from '../../../server/app';
 import type { PrefValue } from '../../platform/contracts';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { Prefer } from '../prefer';
+import { appRun, bootServer, refusedUrl } from '../server-world.test-support';
 import { referenceLists } from '../store-keys';
 
 const PASSWORD = 'teszt-jelszo-prefer';
 
-/** A base address where nothing listens: a real refused connection. */
-async function refusedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
 async function world(baseUrl: string, store: Record<string, PrefValue> = {}) {
-  const platform = createMemoryPlatform({
-    http: new FetchHttpClient(),
-    prefsBackend: new MemoryPreferenceBackend({ version: '1.0.13', ...store }),
+  const { prefer } = await appRun(baseUrl, {
+    backend: new MemoryPreferenceBackend({ version: '1.0.13', ...store }),
   });
-  const config: AppConfig = {
-    apiBaseUrl: baseUrl,
-    testServerLabel: '127.0.0.1',
-    webAdminUrl: baseUrl + '/admin',
-    probeHost: '127.0.0.1',
-  };
-  const prefer = new Prefer({ prefs: await platform.openPreferences(), platform, config });
   prefer.getOfflineData();
   // getData starts these two without waiting; the test waits for them.
   const background: Promise<void>[] = [];
@@ -55,7 +36,7 @@ async function world(baseUrl: string, store: Record<string, PrefValue> = {}) {
 describe('against the reference server', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD });
+    server = await bootServer(PASSWORD);
   });
   afterAll(() => server.close());
 

@@ -2,12 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type LogDump, type RunningServer } from '../../../server/app';
-import type { PrefValue } from '../../platform/contracts';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { Prefer, type JsonMap } from '../prefer';
+import type { LogDump, RunningServer } from '../../../server/app';
+import type { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
+import type { JsonMap, Prefer } from '../prefer';
+import {
+  appRun,
+  bootServer,
+  installedStore as store,
+  signIn as signInTo,
+} from '../server-world.test-support';
 import { bugReporter, sendBugReport } from './bug-report';
 import { BugReportForm } from './bug-report-form';
 
@@ -20,7 +23,7 @@ let server: RunningServer;
 let dbPath: string;
 let run = 0;
 const boot = async (port = 0) => {
-  server = await startServer({ port, dbPath, demoPassword: PASSWORD });
+  server = await bootServer(PASSWORD, { port, dbPath });
 };
 beforeEach(async () => {
   dbPath = join(dir, `db-${++run}.sqlite`);
@@ -30,23 +33,10 @@ afterEach(() => server.close());
 
 /** One run of the app over the given store; `signIn` logs in first. */
 async function app(backend: MemoryPreferenceBackend, signIn = true) {
-  const platform = createMemoryPlatform({ http: new FetchHttpClient(), prefsBackend: backend });
-  const prefer = new Prefer({
-    prefs: await platform.openPreferences(),
-    platform,
-    config: {
-      apiBaseUrl: server.url,
-      testServerLabel: '127.0.0.1',
-      webAdminUrl: server.url + '/admin',
-      probeHost: '127.0.0.1',
-    },
-  });
-  if (signIn) expect(await prefer.api.login('demo', PASSWORD, prefer.version)).toBe('ok');
+  const { prefer, platform } = await appRun(server.url, { backend });
+  if (signIn) await signInTo(prefer, PASSWORD);
   return { prefer, prefs: prefer.prefs, clock: platform.clock };
 }
-
-const store = (pairs: Record<string, PrefValue> = {}) =>
-  new MemoryPreferenceBackend({ version: '1.0.13', first: true, ...pairs });
 
 const bugLogs = (): LogDump[] => server.data.logs().filter((l) => l.is_bug);
 const dataOf = (l: LogDump) => (l.record as JsonMap)['data'];

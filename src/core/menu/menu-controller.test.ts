@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app';
+import type { RunningServer } from '../../../server/app';
 import type { PrefValue } from '../../platform/contracts';
 import { FakeClock } from '../../platform/memory/fake-clock';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { runningBugReporter } from '../bug-report/bug-report';
-import { Prefer, type JsonMap } from '../prefer';
+import {
+  appRun,
+  bootServer,
+  installedStore,
+  serverLogData as logDataOf,
+  signIn,
+  trackLogs,
+} from '../server-world.test-support';
 import { dateToString } from '../text/conversions';
 import { Visit } from '../visit/visit-model';
 import { MenuController, type MenuDestination, type MenuView } from './menu-controller';
@@ -18,7 +22,7 @@ const HOUR = 3_600_000;
 
 let server: RunningServer;
 beforeEach(async () => {
-  server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD });
+  server = await bootServer(PASSWORD);
 });
 afterEach(() => server.close());
 
@@ -46,29 +50,13 @@ class RecordingView implements MenuView {
 
 /** A signed-in device with its menu; log records and background jobs can be waited for. */
 async function device(store: Record<string, PrefValue> = {}) {
-  const platform = createMemoryPlatform({
-    http: new FetchHttpClient(),
+  const { prefer, platform } = await appRun(server.url, {
+    backend: installedStore(store),
     clock: new FakeClock(START),
-    prefsBackend: new MemoryPreferenceBackend({ version: '1.0.13', first: true, ...store }),
+    probeHost: 'probe.example.hu',
   });
-  const prefer = new Prefer({
-    prefs: await platform.openPreferences(),
-    platform,
-    config: {
-      apiBaseUrl: server.url,
-      testServerLabel: '127.0.0.1',
-      webAdminUrl: server.url + '/admin',
-      probeHost: 'probe.example.hu',
-    },
-  });
-  expect(await prefer.api.login('demo', PASSWORD, prefer.version)).toBe('ok');
-  const logs: Promise<boolean>[] = [];
-  const logging = prefer.api.logging.bind(prefer.api);
-  prefer.api.logging = (args) => {
-    const sent = logging(args);
-    logs.push(sent);
-    return sent;
-  };
+  await signIn(prefer, PASSWORD);
+  const logs = trackLogs(prefer.api);
   const view = new RecordingView();
   const menu = new MenuController({ world: prefer, view });
   const checks = vi.spyOn(menu, 'checkStoredVisits');
@@ -86,8 +74,7 @@ async function device(store: Record<string, PrefValue> = {}) {
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
-const serverLogData = () =>
-  server.data.logs().map((l) => (l.record as JsonMap | null)?.['data'] ?? null);
+const serverLogData = () => logDataOf(server);
 
 /** An office visit saved `ageMs` ago, closed and rated when asked. */
 function savedVisit(d: Device, ageMs: number, done: boolean): Visit {
@@ -265,7 +252,7 @@ describe('tail jobs of a poll', () => {
     expect(d.prefer.messages).toEqual({});
     expect(d.view.redraws).toBe(1);
     expect(d.prefer.prefs.getKeys()).toContain('bug-2025-03-03 08:00:00.000');
-    server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD });
+    server = await bootServer(PASSWORD);
   });
 
   it('do not run before the first-run tour was finished', async () => {

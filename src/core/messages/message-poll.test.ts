@@ -1,47 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer, type ServerOptions } from '../../../server/app';
+import type { RunningServer, ServerOptions } from '../../../server/app';
 import type { HttpRequest, PrefValue } from '../../platform/contracts';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { Prefer, type JsonMap } from '../prefer';
+import type { JsonMap } from '../prefer';
+import {
+  appRun,
+  bootServer,
+  installedStore,
+  serverLogData as logDataOf,
+  signIn,
+  trackLogs,
+} from '../server-world.test-support';
 import { pollMessages } from './message-poll';
 
 const PASSWORD = 'teszt-jelszo-uzenetek';
 
 let server: RunningServer;
 const boot = async (opts: ServerOptions = {}) => {
-  server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD, ...opts });
+  server = await bootServer(PASSWORD, opts);
 };
 afterEach(() => server.close());
 
 /** A signed-in device whose log records can be waited for. */
 async function device(store: Record<string, PrefValue> = {}) {
-  const backend = new MemoryPreferenceBackend({ version: '1.0.13', first: true, ...store });
+  const backend = installedStore(store);
   const requests: HttpRequest[] = [];
   const fetchClient = new FetchHttpClient();
-  const platform = createMemoryPlatform({
+  const { prefer } = await appRun(server.url, {
+    backend,
     http: { send: (r: HttpRequest) => (requests.push(r), fetchClient.send(r)) },
-    prefsBackend: backend,
   });
-  const prefer = new Prefer({
-    prefs: await platform.openPreferences(),
-    platform,
-    config: {
-      apiBaseUrl: server.url,
-      testServerLabel: '127.0.0.1',
-      webAdminUrl: server.url + '/admin',
-      probeHost: '127.0.0.1',
-    },
-  });
-  expect(await prefer.api.login('demo', PASSWORD, prefer.version)).toBe('ok');
-  const pending: Promise<boolean>[] = [];
-  const logging = prefer.api.logging.bind(prefer.api);
-  prefer.api.logging = (args) => {
-    const sent = logging(args);
-    pending.push(sent);
-    return sent;
-  };
+  await signIn(prefer, PASSWORD);
+  const pending = trackLogs(prefer.api);
   const notices: number[] = [];
   const poll = () => pollMessages(prefer, (n) => notices.push(n));
   /** Waits for every log record started so far, and for those they started. */
@@ -55,8 +45,7 @@ async function device(store: Record<string, PrefValue> = {}) {
   return { prefer, prefs: prefer.prefs, backend, requests, notices, poll, logsSettled };
 }
 
-const serverLogData = () =>
-  server.data.logs().map((l) => (l.record as JsonMap | null)?.['data'] ?? null);
+const serverLogData = () => logDataOf(server);
 
 const send = (title: string, text = 'Szöveg') => server.data.message({ to: 'demo', title, text });
 

@@ -1,36 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer, type ServerOptions } from '../../../server/app';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { Prefer, type JsonMap } from '../prefer';
+import type { RunningServer, ServerOptions } from '../../../server/app';
+import type { JsonMap, Prefer } from '../prefer';
+import { appRun, bootServer, installedStore, signIn } from '../server-world.test-support';
 import { MessagesBook } from './messages-book';
 
 const PASSWORD = 'teszt-jelszo-olvasas';
 
 let server: RunningServer;
 const boot = async (opts: ServerOptions = {}) => {
-  server = await startServer({ port: 0, dbPath: ':memory:', demoPassword: PASSWORD, ...opts });
+  server = await bootServer(PASSWORD, opts);
 };
 afterEach(() => server.close());
 
 /** The messages page of a signed-in device, with its acknowledgements counted. */
 async function page(store: Record<string, string> = {}) {
-  const platform = createMemoryPlatform({
-    http: new FetchHttpClient(),
-    prefsBackend: new MemoryPreferenceBackend({ version: '1.0.13', first: true, ...store }),
-  });
-  const prefer = new Prefer({
-    prefs: await platform.openPreferences(),
-    platform,
-    config: {
-      apiBaseUrl: server.url,
-      testServerLabel: '127.0.0.1',
-      webAdminUrl: server.url + '/admin',
-      probeHost: '127.0.0.1',
-    },
-  });
-  expect(await prefer.api.login('demo', PASSWORD, prefer.version)).toBe('ok');
+  const { prefer } = await appRun(server.url, { backend: installedStore(store) });
+  await signIn(prefer, PASSWORD);
   const acks = vi.spyOn(prefer.api, 'readMessages');
   const redraws = { count: 0 };
   const book = new MessagesBook(prefer, () => redraws.count++);

@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer, type VisitDump } from '../../../server/app';
-import type { AppConfig } from '../../config';
+import type { RunningServer, VisitDump } from '../../../server/app';
 import {
   TransportError,
   type HttpClient,
@@ -13,11 +12,9 @@ import {
   type HttpResponse,
 } from '../../platform/contracts';
 import { FakeClock } from '../../platform/memory/fake-clock';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
-import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { Prefer } from '../prefer';
+import { appRun, bootServer } from '../server-world.test-support';
 import { dateToString } from '../text/conversions';
 import { SavedVisitUpload, type UploadNoticeKind } from './saved-visit-upload';
 import { retryDelay, Visit } from './visit-model';
@@ -32,10 +29,9 @@ class ServerUnderTest {
   private readonly dir = mkdtempSync(join(tmpdir(), 'pelmaro-visit-'));
 
   async start(): Promise<void> {
-    this.running = await startServer({
+    this.running = await bootServer(PASSWORD, {
       port: this.port,
       dbPath: join(this.dir, 'server.db'),
-      demoPassword: PASSWORD,
     });
     this.port = this.running.port;
   }
@@ -104,15 +100,13 @@ afterEach(() => server.dispose());
 async function device(backend = new MemoryPreferenceBackend({ version: '1.0.13' })) {
   const wire = new WireWatch();
   const clock = new FakeClock(START);
-  const platform = createMemoryPlatform({ http: wire, clock, prefsBackend: backend });
-  const prefs = await openPreferenceStore(backend);
-  const config: AppConfig = {
-    apiBaseUrl: server.url,
-    testServerLabel: '127.0.0.1',
-    webAdminUrl: server.url + '/admin',
+  const { prefer, platform } = await appRun(server.url, {
+    backend,
+    http: wire,
+    clock,
     probeHost: 'probe.example',
-  };
-  const prefer = new Prefer({ prefs, platform, config });
+  });
+  const prefs = prefer.prefs;
   const notices: UploadNoticeKind[] = [];
   const upload = new SavedVisitUpload(prefer, { onNotice: (n) => notices.push(n.kind) });
   const settle = () => prefer.visitRuns.idle();
