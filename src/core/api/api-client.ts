@@ -71,6 +71,28 @@ function outcomeOf(answer: JsonMap): string | undefined {
 const accepted = (response: HttpResponse, answer: unknown): boolean =>
   response.status === 200 && !(isJsonMap(answer) && answer['result_code'] === 'error');
 
+function listOf(data: unknown, label: string): unknown[] {
+  if (!Array.isArray(data)) throw new Error(`${label}: "data" is not a list`);
+  return data as unknown[];
+}
+
+/** The "data" list of a "success" answer; undefined when it is no success or has no data. */
+function successList(answer: unknown, label: string): unknown[] | undefined {
+  const data = isJsonMap(answer) ? answer['data'] : undefined;
+  if (!isJsonMap(answer) || answer['type'] !== 'success' || data === undefined || data === null) {
+    return undefined;
+  }
+  return listOf(data, label);
+}
+
+/** The "data" list of a 200 answer that has one; undefined for any other answer. */
+function okList(response: HttpResponse, answer: unknown, label: string): unknown[] | undefined {
+  if (response.status !== 200 || !isJsonMap(answer) || !Object.hasOwn(answer, 'data')) {
+    return undefined;
+  }
+  return listOf(answer['data'], label);
+}
+
 /**
  * The one REST client. Reads never fail towards their callers (they return a
  * fallback); writes turn only a transport failure into an "offline" answer or
@@ -406,19 +428,10 @@ export class ApiClient {
   async getMessages(): Promise<JsonMap> {
     try {
       const response = await this.send('GET', '/api/messages', this.formGetHeader);
-      const answer = decodeJson(response);
-      const data = isJsonMap(answer) ? answer['data'] : undefined;
-      if (
-        !isJsonMap(answer) ||
-        answer['type'] !== 'success' ||
-        data === undefined ||
-        data === null
-      ) {
-        return { result: 'error' };
-      }
-      if (!Array.isArray(data)) throw new Error('messages: "data" is not a list');
+      const data = successList(decodeJson(response), 'messages');
+      if (data === undefined) return { result: 'error' };
       const messages: JsonMap = {};
-      for (const message of data as unknown[]) {
+      for (const message of data) {
         if (!isJsonMap(message)) throw new Error('messages: a message is not an object');
         messages[String(message['id'])] = message;
       }
@@ -550,14 +563,10 @@ export class ApiClient {
     try {
       const response = await this.send('GET', '/api/' + name, this.jsonGetHeader);
       if (response.status === 401) this.wrongToken();
-      const answer = decodeJson(response);
-      if (response.status !== 200 || !isJsonMap(answer) || !Object.hasOwn(answer, 'data')) {
-        return stored;
-      }
-      const data = answer['data'];
-      if (!Array.isArray(data)) throw new Error(`${name}: "data" is not a list`);
+      const data = okList(response, decodeJson(response), name);
+      if (data === undefined) return stored;
       const result: Record<string, string> = {};
-      for (const entry of data as unknown[]) {
+      for (const entry of data) {
         if (!isJsonMap(entry)) throw new Error(`${name}: an entry is not an object`);
         result[String(entry['id'])] = String(entry['name'] ?? '');
       }
@@ -575,19 +584,10 @@ export class ApiClient {
   async getCities(held: Record<string, JsonMap> = {}): Promise<Record<string, JsonMap>> {
     try {
       const response = await this.send('GET', '/api/cities', this.jsonGetHeader);
-      const answer = decodeJson(response);
-      const data = isJsonMap(answer) ? answer['data'] : undefined;
-      if (
-        !isJsonMap(answer) ||
-        answer['type'] !== 'success' ||
-        data === undefined ||
-        data === null
-      ) {
-        return held;
-      }
-      if (!Array.isArray(data)) throw new Error('cities: "data" is not a list');
+      const data = successList(decodeJson(response), 'cities');
+      if (data === undefined) return held;
       const cities: Record<string, JsonMap> = {};
-      for (const town of data as unknown[]) {
+      for (const town of data) {
         if (!isJsonMap(town)) throw new Error('cities: a town is not an object');
         cities[String(town['id'])] = { ...town };
       }
@@ -604,14 +604,10 @@ export class ApiClient {
   async getMedicines(): Promise<unknown[]> {
     try {
       const response = await this.send('GET', '/api/medicine/', this.formGetHeader);
-      const answer = decodeJson(response);
-      if (response.status !== 200 || !isJsonMap(answer) || !Object.hasOwn(answer, 'data')) {
-        return [];
-      }
-      const data = answer['data'];
-      if (!Array.isArray(data)) throw new Error('medicine: "data" is not a list');
+      const data = okList(response, decodeJson(response), 'medicine');
+      if (data === undefined) return [];
       this.devLog(`medicine - ${data.length} entries`);
-      return data as unknown[];
+      return data;
     } catch (error) {
       this.devLog(`medicine - ${describe(error)}`);
       return [];
@@ -629,20 +625,11 @@ export class ApiClient {
     try {
       const response = await this.send('GET', '/api/clients' + query, this.jsonGetHeader);
       if (response.status === 401) this.wrongToken();
-      const answer = decodeJson(response);
-      const data = isJsonMap(answer) ? answer['data'] : undefined;
-      if (
-        !isJsonMap(answer) ||
-        answer['type'] !== 'success' ||
-        data === undefined ||
-        data === null
-      ) {
-        return [];
-      }
-      if (!Array.isArray(data)) throw new Error('clients: "data" is not a list');
+      const data = successList(decodeJson(response), 'clients');
+      if (data === undefined) return [];
       const clients: ClientModel[] = [];
       let skipped = 0;
-      for (const entry of data as unknown[]) {
+      for (const entry of data) {
         try {
           clients.push(ClientModel.fromJson(entry));
         } catch (error) {
