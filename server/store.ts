@@ -40,13 +40,16 @@ interface ClientRow {
   gdpr: number;
 }
 
-interface AddressRow {
+interface AddressColumns {
   id: number;
   client_id: number;
   region_id: number;
   city_id: number;
   address: string;
   phone: string;
+}
+
+interface AddressRow extends AddressColumns {
   region_name: string;
   city_name: string;
   city_zip: string;
@@ -57,35 +60,18 @@ export interface RefEntry {
   name: string;
 }
 
-export interface AddressEntry {
-  id: number;
-  client_id: number;
-  region_id: number;
-  city_id: number;
-  address: string;
-  phone: string;
+export interface AddressEntry extends AddressColumns {
   region: { name: string; id: number };
   city: { name: string; id: number; zip: string };
 }
 
-export interface ClientEntry {
-  id: number;
-  name: string;
-  type: string;
-  doctor_type: string;
-  is_active: number;
-  phone: string;
-  phone2: string;
-  phone_institute: string;
-  phone_privat: string;
-  email: string;
+/** A client as the API sends it: its columns, its reference lists, addresses and visits. */
+export interface ClientEntry extends ClientRow {
   specializations: RefEntry[];
   institutes: RefEntry[];
   departments: RefEntry[];
   positions: RefEntry[];
   addresses: AddressEntry[];
-  is_private_practice: number;
-  gdpr: number;
   visits: { visit_id: number; last_visit: string }[];
 }
 
