@@ -87,6 +87,22 @@ interface CleanClient {
   refs: Record<RefKind, number[]>;
 }
 
+/** The columns a create and an edit both write, named as in `CleanClient`. */
+const WRITTEN_COLUMNS = [
+  'name',
+  'type',
+  'doctor_type',
+  'phone',
+  'phone2',
+  'phone_institute',
+  'phone_privat',
+  'email',
+  'is_private_practice',
+] as const;
+
+const writtenValues = (c: CleanClient) =>
+  Object.fromEntries(WRITTEN_COLUMNS.map((column) => [column, c[column]]));
+
 export function clientRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -172,24 +188,12 @@ export function clientRoutes(api: FastifyInstance, ctx: Ctx): void {
         const clientId = Number(
           db
             .prepare(
-              `INSERT INTO clients (name, type, doctor_type, is_active, phone, phone2, phone_institute,
-               phone_privat, email, is_private_practice, gdpr, created_by, created_at, updated_at)
-             VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+              `INSERT INTO clients (${WRITTEN_COLUMNS.join(', ')},
+                 is_active, gdpr, created_by, created_at, updated_at)
+               VALUES (${WRITTEN_COLUMNS.map((column) => '@' + column).join(', ')},
+                 1, 0, @user, @now, @now)`,
             )
-            .run(
-              c.name,
-              c.type,
-              c.doctor_type,
-              c.phone,
-              c.phone2,
-              c.phone_institute,
-              c.phone_privat,
-              c.email,
-              c.is_private_practice,
-              req.userId,
-              now,
-              now,
-            ).lastInsertRowid,
+            .run({ ...writtenValues(c), user: req.userId, now }).lastInsertRowid,
         );
         writeRefs(clientId, c.refs);
         return clientId;
@@ -209,22 +213,10 @@ export function clientRoutes(api: FastifyInstance, ctx: Ctx): void {
       const c = checked.client;
       db.transaction(() => {
         db.prepare(
-          `UPDATE clients SET name = ?, type = ?, doctor_type = ?, phone = ?, phone2 = ?,
-             phone_institute = ?, phone_privat = ?, email = ?, is_private_practice = ?, updated_at = ?
-           WHERE id = ?`,
-        ).run(
-          c.name,
-          c.type,
-          c.doctor_type,
-          c.phone,
-          c.phone2,
-          c.phone_institute,
-          c.phone_privat,
-          c.email,
-          c.is_private_practice,
-          ctx.nowText(),
-          id,
-        );
+          `UPDATE clients SET ${WRITTEN_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
+             updated_at = @now
+           WHERE id = @id`,
+        ).run({ ...writtenValues(c), now: ctx.nowText(), id });
         writeRefs(id, c.refs);
       })();
       return success({ client_id: id, client: entry(req.userId, id) });
