@@ -256,6 +256,28 @@ function Gap() {
   return <span className="pm-tour__gap" />;
 }
 
+/** Two pictures of one size side by side, each fitted inside its box. */
+function PicturePair(props: {
+  width: number;
+  height: number;
+  pictures: readonly [readonly [src: string, name: string], readonly [src: string, name: string]];
+}) {
+  return (
+    <span className="pm-tour__row pm-tour__row--even">
+      {props.pictures.map(([src, name]) => (
+        <Picture
+          key={name}
+          src={src}
+          name={name}
+          width={props.width}
+          height={props.height}
+          fit="contain"
+        />
+      ))}
+    </span>
+  );
+}
+
 export function Page1({ theme }: TourPageProps) {
   const s = styles(theme, true);
   return (
@@ -347,22 +369,14 @@ export function Page5({ theme, width }: TourPageProps) {
     <Block>
       <span style={s.title}>{'    Látogatás létrehozása\n'}</span>
       <span style={s.body}>{'\nMár választható az iroda, szervíz és egyéb látogatás is.\n\n'}</span>
-      <span className="pm-tour__row pm-tour__row--even">
-        <Picture
-          src={visitTypesJpg}
-          name="visit_types.jpg"
-          width={width / 2}
-          height={width / 2 + 30}
-          fit="contain"
-        />
-        <Picture
-          src={clientVisitJpg}
-          name="client_visit.jpg"
-          width={width / 2}
-          height={width / 2 + 30}
-          fit="contain"
-        />
-      </span>
+      <PicturePair
+        width={width / 2}
+        height={width / 2 + 30}
+        pictures={[
+          [visitTypesJpg, 'visit_types.jpg'],
+          [clientVisitJpg, 'client_visit.jpg'],
+        ]}
+      />
       <Gap />
       <span style={s.body}>
         {
@@ -379,22 +393,14 @@ export function Page6({ theme, width }: TourPageProps) {
     <Block>
       <span style={s.title}>{'    Látogatás\n'}</span>
       <span style={s.body}>{'\nLátogatás közben a képernyő kikapcsolható.\n\n'}</span>
-      <span className="pm-tour__row pm-tour__row--even">
-        <Picture
-          src={visitJpg}
-          name="visit.jpg"
-          width={width / 2 - 10}
-          height={width / 2 + 30}
-          fit="contain"
-        />
-        <Picture
-          src={offlineJpg}
-          name="offline.jpg"
-          width={width / 2 - 10}
-          height={width / 2 + 30}
-          fit="contain"
-        />
-      </span>
+      <PicturePair
+        width={width / 2 - 10}
+        height={width / 2 + 30}
+        pictures={[
+          [visitJpg, 'visit.jpg'],
+          [offlineJpg, 'offline.jpg'],
+        ]}
+      />
       <Gap />
       <span style={s.body}>
         {'\nAmikor nincs internet azt két áthúzott nyíl jelzi. (a jobb oldali képen felül látható)'}
