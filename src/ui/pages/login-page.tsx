@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StoreKeys } from '../../core/store-keys';
 import { useBackHandler, useNavigator, usePage } from '../navigation/navigator';
-import { inputDecoration } from '../theme/input-decoration';
 import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
@@ -12,7 +11,8 @@ import { Head } from '../widgets/head';
 import { Icons } from '../widgets/icons';
 import { setMessage } from '../widgets/notices';
 import { ProgressRing } from '../widgets/progress-ring';
-import { blurOutsideFields, TextField } from '../widgets/text-field';
+import { blurOutsideFields } from '../widgets/text-field';
+import { SignInFields } from './sign-in-fields';
 import './login-page.css';
 
 const CARD_SIZE = 300;
@@ -94,26 +94,16 @@ export function Login() {
         }}
       >
         <h2 className="pm-login__title">Bejelentkezés</h2>
-        <TextField
-          decoration={inputDecoration(theme, 'felhasználónév')}
-          hint="email vagy felhasználó"
-          kind="email"
-          name="username"
-          color={fg}
-          value={user}
-          onChange={(text) => {
+        <SignInFields
+          theme={theme}
+          look={{ color: fg }}
+          user={user}
+          password={password}
+          onUser={(text) => {
             setUser(text);
             buttonRule(text, password);
           }}
-        />
-        <TextField
-          decoration={inputDecoration(theme, 'Jelszó')}
-          hint="Adja meg a jelszavát"
-          kind="password"
-          name="password"
-          color={fg}
-          value={password}
-          onChange={(text) => {
+          onPassword={(text) => {
             setPassword(text);
             buttonRule(user, text);
           }}

@@ -11,7 +11,6 @@ import { checkExample } from '../../core/predecessor';
 import { clearPrevVersion } from '../../core/predecessor-removal';
 import { StoreKeys } from '../../core/store-keys';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
-import { inputDecoration } from '../theme/input-decoration';
 import { useScreenSize } from '../theme/screen';
 import { blend, cssColor, opacityToAlpha, themeVars, type Theme } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
@@ -23,7 +22,8 @@ import { GradientApp } from '../widgets/gradient-app';
 import { Head } from '../widgets/head';
 import { useUiContext } from '../widgets/overlay-host';
 import { ProgressRing } from '../widgets/progress-ring';
-import { blurOutsideFields, TextField } from '../widgets/text-field';
+import { blurOutsideFields } from '../widgets/text-field';
+import { SignInFields } from './sign-in-fields';
 import './welcome-page.css';
 
 /** The bottom button slides in this long after each tour page appears. */
@@ -118,32 +118,16 @@ export function Welcome() {
   const fg = cssColor(theme.fgColor());
   const loginForm = (
     <span className="pm-welcome__form">
-      <TextField
-        variant="outlined"
-        height={50}
-        fill={fill}
-        outline={outline}
-        color={fg}
-        decoration={inputDecoration(theme, 'felhasználónév')}
-        hint="email vagy felhasználó"
-        kind="email"
-        name="username"
-        value={user}
-        onChange={(text) => fieldChanged(text, password)}
-      />
-      <TextField
-        variant="outlined"
-        height={50}
-        fill={fill}
-        outline={outline}
-        color={fg}
-        decoration={inputDecoration(theme, 'Jelszó')}
-        hint="Adja meg a jelszavát"
-        kind="password"
-        name="password"
-        value={password}
-        onChange={(text) => fieldChanged(user, text)}
-        suffix={loginEnabled && <TextButton onClick={() => void login()}>Tovább</TextButton>}
+      <SignInFields
+        theme={theme}
+        look={{ variant: 'outlined', height: 50, fill, outline, color: fg }}
+        user={user}
+        password={password}
+        onUser={(text) => fieldChanged(text, password)}
+        onPassword={(text) => fieldChanged(user, text)}
+        passwordSuffix={
+          loginEnabled && <TextButton onClick={() => void login()}>Tovább</TextButton>
+        }
       />
     </span>
   );
