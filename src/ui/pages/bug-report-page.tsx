@@ -7,8 +7,9 @@ import { useRedraw } from '../use-redraw';
 import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
 import { useUiContext } from '../widgets/overlay-host';
+import { PageBar } from '../widgets/page-bar';
 import { blurOutsideFields } from '../widgets/text-field';
-import { InnerBar, showNotice } from './menu-pages-shared';
+import { showNotice } from './menu-pages-shared';
 import './bug-report-page.css';
 
 /** A fault described in words, sent with every saved visit; kept for later when it cannot go. */
@@ -32,11 +33,7 @@ export function BugReport() {
       style={{ ...themeVars(theme), background: cssColor(theme.bgColor()) }}
       onPointerDown={(event) => blurOutsideFields(event.target)}
     >
-      <InnerBar
-        title="Hiba jelentés küldése"
-        onBack={() => page.pop()}
-        color={cssColor(theme.btColor())}
-      />
+      <PageBar title="Hiba jelentés küldése" onBack={() => page.pop()} elevation={4} />
       <main className="pm-bug-report__body">
         <Commenter
           value={form.text}

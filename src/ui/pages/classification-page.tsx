@@ -19,8 +19,9 @@ import { finishPopup } from '../widgets/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
 import { Icons } from '../widgets/icons';
 import { useUiContext } from '../widgets/overlay-host';
+import { BAR_HEIGHT, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
-import { BAR_HEIGHT, blurOutsideFields, PageBar, useKeyboard } from './page-parts';
+import { blurOutsideFields, useKeyboard } from './page-parts';
 import './classification-page.css';
 
 export const classLetters = ['A', 'B', 'C', 'D'] as const;

@@ -33,18 +33,12 @@ import { Icons } from '../widgets/icons';
 import { Icon } from '../widgets/icon';
 import { setMessage } from '../widgets/notices';
 import { useUiContext, type UiContext } from '../widgets/overlay-host';
+import { BarButton, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { VTimer } from '../widgets/v-timer';
 import { useRedraw } from '../use-redraw';
 import { ClientTile, CLIENT_TILE_HEIGHT } from './client-tile';
-import {
-  BarButton,
-  blurOutsideFields,
-  openSheet,
-  PageBar,
-  SheetRow,
-  useKeyboard,
-} from './page-parts';
+import { blurOutsideFields, openSheet, SheetRow, useKeyboard } from './page-parts';
 import './list-page.css';
 
 /** The list kinds: regions, clients, institutes. */

@@ -1,6 +1,6 @@
 /**
- * Pieces the menu's own pages share: the inner top bar, core notices on the notice
- * bar, and the pull-down refresh of a list.
+ * Pieces the menu's own pages share: core notices on the notice bar, and the
+ * pull-down refresh of a list.
  */
 import {
   useRef,
@@ -9,59 +9,13 @@ import {
   type ReactNode,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
-import { cssColor, type Argb } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
-import { Icon } from '../widgets/icon';
+import type { Argb } from '../theme/themes';
 import { Icons } from '../widgets/icons';
 import { setMessage } from '../widgets/notices';
 import type { UiContext } from '../widgets/overlay-host';
 import { ProgressRing } from '../widgets/progress-ring';
 import './menu-pages-shared.css';
-
-export const INNER_BAR_HEIGHT = 56;
-
-export interface InnerBarProps {
-  title: string;
-  onBack: () => void;
-  /** CSS colours of the arrow and the title. */
-  color: string;
-  /** The shadow under the bar. */
-  elevation?: number;
-  /** Drawn at the right end. */
-  actions?: ReactNode;
-}
-
-/** The top bar of an inner page, in the theme's "bar" colour: back arrow, centred title. */
-export function InnerBar({ title, onBack, color, elevation = 4, actions }: InnerBarProps) {
-  const theme = useTheme();
-  return (
-    <header
-      className="pm-inner-bar"
-      style={{
-        height: INNER_BAR_HEIGHT,
-        background: cssColor(theme.abColor()),
-        color,
-        boxShadow: elevation > 0 ? shadow(elevation) : undefined,
-      }}
-    >
-      <div className="pm-inner-bar__side">
-        <button type="button" className="pm-round-button" aria-label="Vissza" onClick={onBack}>
-          <Icon src={arrowBack} size={24} color={color} />
-        </button>
-      </div>
-      <h1 className="pm-inner-bar__title">{title}</h1>
-      <div className="pm-inner-bar__side pm-inner-bar__side--end">{actions}</div>
-    </header>
-  );
-}
-
-/** A Material elevation as a CSS shadow. */
-export function shadow(elevation: number): string {
-  if (elevation <= 0) return 'none';
-  return `0 ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.28)`;
-}
 
 /** A notice that core code handed over (icons by Material Symbols name). */
 export interface CoreNotice {

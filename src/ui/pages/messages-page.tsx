@@ -10,8 +10,9 @@ import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
 import { Icon } from '../widgets/icon';
 import { useUiContext } from '../widgets/overlay-host';
+import { PageBar, shadow } from '../widgets/page-bar';
 import { VTimer } from '../widgets/v-timer';
-import { InnerBar, PullRefresh, shadow, showNotice } from './menu-pages-shared';
+import { PullRefresh, showNotice } from './menu-pages-shared';
 import './messages-page.css';
 
 /** The server's messages: newest first, unread ones highlighted, read ones kept. */
@@ -45,12 +46,7 @@ export function Messages() {
       className="pm-messages"
       style={{ ...themeVars(theme), background: cssColor(blend(Colors.black, bg, 13)) }}
     >
-      <InnerBar
-        title="Üzenetek"
-        onBack={() => page.pop()}
-        color={cssColor(theme.btColor())}
-        elevation={2}
-      />
+      <PageBar title="Üzenetek" onBack={() => page.pop()} elevation={2} />
       <PullRefresh
         className="pm-messages__body"
         color={cssColor(theme.hlColor())}

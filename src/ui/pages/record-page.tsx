@@ -25,11 +25,12 @@ import { Icons } from '../widgets/icons';
 import { NetIcon } from '../widgets/net-icon';
 import { setMessage } from '../widgets/notices';
 import { useUiContext, type UiContext } from '../widgets/overlay-host';
+import { PageBar } from '../widgets/page-bar';
 import { TabField } from '../widgets/tab-field';
 import { TabsBar } from '../widgets/tabs-bar';
 import { VTimer } from '../widgets/v-timer';
 import { ListKind } from './list-page';
-import { openSheet, PageBar, SheetRow } from './page-parts';
+import { openSheet, SheetRow } from './page-parts';
 import './record-page.css';
 
 export const SAMPLE_EVERY_MS = 30_000;

@@ -16,10 +16,11 @@ import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
 import { Icon } from '../widgets/icon';
 import { useUiContext } from '../widgets/overlay-host';
+import { PageBar } from '../widgets/page-bar';
 import { TabField } from '../widgets/tab-field';
 import { TabsBar } from '../widgets/tabs-bar';
 import { bottomList, ListKind } from './list-page';
-import { blurOutsideFields, PageBar, useKeyboard } from './page-parts';
+import { blurOutsideFields, useKeyboard } from './page-parts';
 import './visit-creator-page.css';
 
 /** The types this page offers: label shown, type key stored. */

@@ -12,8 +12,9 @@ import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { Icon } from '../widgets/icon';
 import { useUiContext } from '../widgets/overlay-host';
+import { PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
-import { InnerBar, PullRefresh } from './menu-pages-shared';
+import { PullRefresh } from './menu-pages-shared';
 import './visit-list-page.css';
 
 /** One saved visit as its card shows it; the server's open visit may have no stored copy. */
@@ -186,10 +187,11 @@ export function VisitListPage({ title }: { title: string }) {
       className="pm-visit-list"
       style={{ ...themeVars(theme), background: cssColor(theme.bgColor()) }}
     >
-      <InnerBar
+      <PageBar
         title={title}
         onBack={() => page.pop()}
         color={fg}
+        elevation={4}
         actions={
           cards.length > 0 && (
             <button
