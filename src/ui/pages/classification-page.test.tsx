@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Prefer } from '../../core/prefer';
 import { FINISH_POPUP_MS } from '../widgets/dialogs';
 import { Classification } from './classification-page';
-import { clientMap, mountVisitPage, type Mounted } from './visit-pages-harness';
+import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 
@@ -11,11 +11,7 @@ import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 const device = () => createMemoryPlatform({ http: new FetchHttpClient() });
 type Device = ReturnType<typeof device>;
 
-let app: Mounted<Device> | undefined;
-afterEach(async () => {
-  await app?.unmount();
-  app = undefined;
-});
+const mount = visitPageMounter(device);
 
 interface Setup {
   commented?: boolean;
@@ -24,8 +20,7 @@ interface Setup {
 }
 
 async function rating(setup: Setup = {}): Promise<Mounted<Device>> {
-  app = await mountVisitPage(
-    device(),
+  const app = await mount(
     'Classification',
     () => <Classification />,
     (prefer: Prefer) => {

@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { mountWidgets, tap, type Mounted } from '../widgets/widget-harness';
+import { mountEachTest, tap } from '../widgets/widget-harness';
 import { bottomList, popList } from './list-page';
 
-let platform: ReturnType<typeof createMemoryPlatform>;
-let app: Mounted;
-
-beforeEach(async () => {
-  platform = createMemoryPlatform();
-  app = await mountWidgets(platform);
-});
-afterEach(() => app.unmount());
+const app = mountEachTest(createMemoryPlatform);
 
 const rows = () => [...app.container.querySelectorAll<HTMLButtonElement>('[data-dialog] button')];
 const barrier = () => app.container.querySelector<HTMLElement>('.pm-dialog-barrier')!;
@@ -45,7 +38,7 @@ describe('popList', () => {
     expect(barrier().dataset['dialog']).toBe('sheet-pick');
     await app.act(() => tap(rows()[1]));
     expect(await answer).toBe('Patika');
-    expect(platform.devLog.messages('popList')).toEqual(['Patika']);
+    expect(app.platform.devLog.messages('popList')).toEqual(['Patika']);
   });
 
   it('answers nothing when dismissed', async () => {
@@ -55,6 +48,6 @@ describe('popList', () => {
     });
     await app.act(() => tap(barrier()));
     expect(await answer).toBeUndefined();
-    expect(platform.devLog.messages('popList')).toEqual([]);
+    expect(app.platform.devLog.messages('popList')).toEqual([]);
   });
 });

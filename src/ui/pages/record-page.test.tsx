@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Prefer } from '../../core/prefer';
 import { dateToString } from '../../core/text/conversions';
 import { FINISH_POPUP_MS } from '../widgets/dialogs';
 import { Record, timeText } from './record-page';
-import { clientMap, mountVisitPage, type Mounted } from './visit-pages-harness';
+import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 
@@ -12,11 +12,7 @@ import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 const device = () => createMemoryPlatform({ http: new FetchHttpClient() });
 type Device = ReturnType<typeof device>;
 
-let app: Mounted<Device> | undefined;
-afterEach(async () => {
-  await app?.unmount();
-  app = undefined;
-});
+const mount = visitPageMounter(device);
 
 interface Setup {
   sdk?: number;
@@ -26,8 +22,7 @@ interface Setup {
 }
 
 async function recording(setup: Setup = {}): Promise<Mounted<Device>> {
-  app = await mountVisitPage(
-    device(),
+  const app = await mount(
     'Record',
     () => <Record />,
     (prefer: Prefer, platform) => {

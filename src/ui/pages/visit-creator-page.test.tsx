@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Prefer } from '../../core/prefer';
 import { VisitCreator } from './visit-creator-page';
-import { clientMap, mountVisitPage, type Mounted } from './visit-pages-harness';
+import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 
@@ -10,15 +10,10 @@ import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 const device = () => createMemoryPlatform({ http: new FetchHttpClient() });
 type Device = ReturnType<typeof device>;
 
-let app: Mounted<Device> | undefined;
-afterEach(async () => {
-  await app?.unmount();
-  app = undefined;
-});
+const mount = visitPageMounter(device);
 
 async function creator(place: (platform: Device) => void): Promise<Mounted<Device>> {
-  app = await mountVisitPage(
-    device(),
+  const app = await mount(
     'VisitCreator',
     () => <VisitCreator />,
     (prefer: Prefer, platform) => {

@@ -4,6 +4,7 @@
 // meets a real refused connection.
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterEach } from 'vitest';
 import { Prefer } from '../../core/prefer';
 import type { Clock, Platform } from '../../platform/contracts';
 import { AppContext } from '../app-context';
@@ -90,6 +91,23 @@ export async function mountVisitPage<P extends TestPlatform>(
       host.remove();
     },
   };
+}
+
+/**
+ * Mounts visit pages on fresh `device()` phones; the page a test mounted last is
+ * taken down after the test.
+ */
+export function visitPageMounter<P extends TestPlatform>(device: () => P) {
+  let mounted: Mounted<P> | undefined;
+  afterEach(async () => {
+    await mounted?.unmount();
+    mounted = undefined;
+  });
+  return async (
+    page: string,
+    build: () => ReactNode,
+    setup: (prefer: Prefer, platform: P) => void,
+  ): Promise<Mounted<P>> => (mounted = await mountVisitPage(device(), page, build, setup));
 }
 
 export type Mounted<P extends TestPlatform = TestPlatform> = Awaited<

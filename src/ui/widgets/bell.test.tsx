@@ -1,20 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Bell, bellTurns } from './bell';
 import { NetIcon } from './net-icon';
-import { mountWidgets, type Mounted } from './widget-harness';
+import { mountEachTest } from './widget-harness';
 
-let platform: ReturnType<typeof createMemoryPlatform>;
-let app: Mounted;
+const app = mountEachTest(createMemoryPlatform);
 
-beforeEach(async () => {
-  platform = createMemoryPlatform();
-  app = await mountWidgets(platform);
-});
-afterEach(() => app.unmount());
-
-const advance = (ms: number) => app.act(() => platform.clock.advance(ms));
+const advance = (ms: number) => app.act(() => app.platform.clock.advance(ms));
 
 describe('Bell', () => {
   it('swings eleven times, each slower, then rests for good', async () => {
@@ -38,14 +31,14 @@ describe('Bell', () => {
     await advance(60_000);
     expect(bell().dataset.swing).toBe('11');
     expect(bell().style.transform).toBe(restingAngle);
-    expect(platform.clock.pending).toBe(0);
+    expect(app.platform.clock.pending).toBe(0);
   });
 
   it('leaves no timer behind when taken off the screen mid-swing', async () => {
     await app.render(<Bell />);
     await advance(100);
     await app.render(null);
-    expect(platform.clock.pending).toBe(0);
+    expect(app.platform.clock.pending).toBe(0);
   });
 });
 

@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Colors } from '../theme/themes';
 import { BigButton, LONG_PRESS_MS } from './big-button';
-import { mountWidgets, type Mounted } from './widget-harness';
+import { mountEachTest } from './widget-harness';
 
-let platform: ReturnType<typeof createMemoryPlatform>;
-let app: Mounted;
-beforeEach(async () => {
-  platform = createMemoryPlatform();
-  app = await mountWidgets(platform);
-});
-afterEach(() => app.unmount());
+const app = mountEachTest(createMemoryPlatform);
 
 /** A press held for `ms`, ending in the click the browser sends after it. */
 async function press(ms: number) {
   const button = app.container.querySelector('.pm-big-button')!;
   await app.act(() => void button.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true })));
-  await app.act(() => platform.clock.advance(ms));
+  await app.act(() => app.platform.clock.advance(ms));
   await app.act(() => {
     button.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }));
     button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -44,7 +38,7 @@ describe('BigButton', () => {
     );
     await press(c.held);
     expect(taps).toBe(c.taps);
-    expect(platform.haptics.vibrations).toHaveLength(c.vibrations);
+    expect(app.platform.haptics.vibrations).toHaveLength(c.vibrations);
     const button = app.container.querySelector('.pm-big-button')!;
     expect(button.textContent?.includes('Tovább')).toBe(!c.busy);
     expect(button.querySelector('[role="progressbar"]') !== null).toBe(c.busy);

@@ -1,24 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Colors } from '../theme/themes';
 import { finishPopup, showExitPopup, showLocationDialog, showWebDialog } from './dialogs';
 import { Icons } from './icons';
 import { showOldApp } from './old-app-dialog';
-import { mountWidgets, tap, type Mounted } from './widget-harness';
+import { mountEachTest, tap } from './widget-harness';
 
-let platform: ReturnType<typeof createMemoryPlatform>;
-let app: Mounted;
-
-beforeEach(async () => {
-  platform = createMemoryPlatform();
-  app = await mountWidgets(platform);
-});
-afterEach(() => app.unmount());
+const app = mountEachTest(createMemoryPlatform);
 
 const dialogNames = () =>
   [...app.container.querySelectorAll('[data-dialog]')].map((d) => d.getAttribute('data-dialog'));
-const advance = (ms: number) => app.act(() => platform.clock.advance(ms));
+const advance = (ms: number) => app.act(() => app.platform.clock.advance(ms));
 const button = (text: string) =>
   [...app.container.querySelectorAll('button')].find((b) => b.textContent === text);
 
@@ -91,14 +84,14 @@ describe('showExitPopup', () => {
     await app.act(answer);
     expect(result).toEqual({ done: true, value: false });
     expect(dialogNames()).toEqual([]);
-    expect(platform.processExit.codes).toEqual([]);
+    expect(app.platform.processExit.codes).toEqual([]);
   });
 
   it('"Igen" ends the process only after "Application closed" was sent', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const bodies: string[] = [];
-    platform.http.online(async (request) => {
+    app.platform.http.online(async (request) => {
       bodies.push(request.body ?? '');
       await held;
       return { status: 200, reasonPhrase: 'OK', headers: {}, body: new TextEncoder().encode('{}') };
@@ -106,16 +99,16 @@ describe('showExitPopup', () => {
     await app.act(() => void showExitPopup(app.ctx));
     await app.act(() => tap(button('Igen')));
     expect(bodies.join()).toContain('Application closed');
-    expect(platform.processExit.codes).toEqual([]);
+    expect(app.platform.processExit.codes).toEqual([]);
     await app.act(async () => release());
-    expect(platform.processExit.codes).toEqual([0]);
+    expect(app.platform.processExit.codes).toEqual([0]);
   });
 
   it('"Igen" still ends the process when the log cannot be sent', async () => {
-    platform.http.offline();
+    app.platform.http.offline();
     await app.act(() => void showExitPopup(app.ctx));
     await app.act(() => tap(button('Igen')));
-    expect(platform.processExit.codes).toEqual([0]);
+    expect(app.platform.processExit.codes).toEqual([0]);
   });
 });
 
@@ -129,13 +122,13 @@ describe('showWebDialog', () => {
     await app.act(() => tap(button(choice)));
     expect(dialogNames()).toEqual([]);
     expect(app.prefer.getRemember()).toBe(remembered);
-    expect(platform.urlLauncher.opened).toEqual(opened);
+    expect(app.platform.urlLauncher.opened).toEqual(opened);
   });
 });
 
 describe('showOldApp', () => {
   it('clears the flag, stays on a tap outside, and "Rendben" launches the removal', async () => {
-    platform.installedApps.install('com.example.pelmaro');
+    app.platform.installedApps.install('com.example.pelmaro');
     app.prefer.predecessorFound = true;
     let result = { done: false } as { done: boolean };
     await app.act(() => {
@@ -148,11 +141,11 @@ describe('showOldApp', () => {
 
     await app.act(async () => {
       tap(button('Rendben'));
-      await platform.clock.advanceAsync(0);
+      await app.platform.clock.advanceAsync(0);
     });
     expect(result.done).toBe(true);
     expect(dialogNames()).toEqual([]);
-    expect(platform.intents.launched).toEqual([
+    expect(app.platform.intents.launched).toEqual([
       { action: 'android.intent.action.DELETE', data: 'package:com.example.pelmaro' },
     ]);
     expect(app.prefer.predecessorFound).toBe(true);

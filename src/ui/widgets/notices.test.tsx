@@ -1,23 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Colors } from '../theme/themes';
 import { Icons } from './icons';
 import { newNotification, setMessage } from './notices';
-import { mountWidgets, tap, type Mounted } from './widget-harness';
+import { mountEachTest, tap } from './widget-harness';
 
-let platform: ReturnType<typeof createMemoryPlatform>;
-let app: Mounted;
-
-beforeEach(async () => {
-  platform = createMemoryPlatform();
-  app = await mountWidgets(platform);
-});
-afterEach(() => app.unmount());
+const app = mountEachTest(createMemoryPlatform);
 
 const visibleTexts = () =>
   [...app.container.querySelectorAll('[data-notice]')].map((n) => n.textContent);
-const advance = (ms: number) => app.act(() => platform.clock.advance(ms));
+const advance = (ms: number) => app.act(() => app.platform.clock.advance(ms));
 
 describe('setMessage', () => {
   it('takes away the visible notice at once and shows the new one', async () => {

@@ -1,16 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { VTimer, VTIMER_REFRESH_MS } from './v-timer';
-import { mountWidgets, type Mounted } from './widget-harness';
+import { mountEachTest } from './widget-harness';
 
-let platform: ReturnType<typeof createMemoryPlatform>;
-let app: Mounted;
-beforeEach(async () => {
-  platform = createMemoryPlatform();
-  app = await mountWidgets(platform);
-});
-afterEach(() => app.unmount());
+const app = mountEachTest(createMemoryPlatform);
 
 describe('VTimer', () => {
   it.each([
@@ -20,12 +14,12 @@ describe('VTimer', () => {
     app.prefer.visit.length = '12:04';
     await app.render(<VTimer large={large} />);
     app.prefer.visit.length = '12:05';
-    await app.act(() => platform.clock.advance(VTIMER_REFRESH_MS - 1));
+    await app.act(() => app.platform.clock.advance(VTIMER_REFRESH_MS - 1));
     expect(app.container.textContent).not.toContain('12:05');
-    await app.act(() => platform.clock.advance(1));
+    await app.act(() => app.platform.clock.advance(1));
     expect(app.container.textContent).toBe(shown);
     await app.render(null);
-    expect(platform.clock.pending).toBe(0);
+    expect(app.platform.clock.pending).toBe(0);
   });
 
   it('shows the label of the visit type', async () => {

@@ -2,6 +2,7 @@
 // overlay layer, and React's act() around every change.
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach } from 'vitest';
 import type { AppConfig } from '../../config';
 import { Prefer } from '../../core/prefer';
 import type { Platform } from '../../platform/contracts';
@@ -84,4 +85,46 @@ export async function mountWidgets(
 export function tap(element: Element | null | undefined): void {
   if (!element) throw new Error('nothing to tap');
   (element as HTMLElement).click();
+}
+
+/**
+ * Mounts an empty set on a fresh `device()` before each test of the file and takes
+ * it down after; the handle reaches the current test's set and its platform.
+ */
+export function mountEachTest<P extends Platform>(
+  device: () => P,
+): Mounted & { readonly platform: P } {
+  let current: { app: Mounted; platform: P } | undefined;
+  beforeEach(async () => {
+    const platform = device();
+    current = { app: await mountWidgets(platform), platform };
+  });
+  afterEach(async () => {
+    await current?.app.unmount();
+    current = undefined;
+  });
+  const now = () => {
+    if (!current) throw new Error('not mounted: use the handle inside a test');
+    return current;
+  };
+  return {
+    get platform() {
+      return now().platform;
+    },
+    get prefer() {
+      return now().app.prefer;
+    },
+    get overlays() {
+      return now().app.overlays;
+    },
+    get container() {
+      return now().app.container;
+    },
+    get ctx() {
+      return now().app.ctx;
+    },
+    render: (node) => now().app.render(node),
+    act: (change) => now().app.act(change),
+    unmount: () => now().app.unmount(),
+  };
 }
