@@ -21,7 +21,8 @@ import { Icons } from '../widgets/icons';
 import { useUiContext } from '../widgets/overlay-host';
 import { BAR_HEIGHT, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
-import { blurOutsideFields, useKeyboard } from './page-parts';
+import { blurOutsideFields } from '../widgets/text-field';
+import { useKeyboard } from './page-parts';
 import './classification-page.css';
 
 export const classLetters = ['A', 'B', 'C', 'D'] as const;
@@ -129,7 +130,7 @@ export function Classification() {
     <div
       className="pm-class"
       style={{ height: keyboard.visibleHeight, background: cssColor(theme.bgColor()) }}
-      onPointerDown={blurOutsideFields}
+      onPointerDown={(event) => blurOutsideFields(event.target)}
     >
       <PageBar title="Látogatás értékelése" />
       <div className="pm-class__frame">

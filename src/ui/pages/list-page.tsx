@@ -26,19 +26,21 @@ import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import type { ListPageArgs } from '../navigation/page-route';
 import { goToClient } from '../navigation/transitions';
-import { blend, Colors, cssColor, Theme, themeVars } from '../theme/themes';
+import { blend, Colors, cssColor, Theme, themeVars, type Argb } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { BigButton } from '../widgets/big-button';
 import { Icons } from '../widgets/icons';
 import { Icon } from '../widgets/icon';
 import { setMessage } from '../widgets/notices';
+import type { DialogHandle } from '../widgets/overlay-controller';
 import { useUiContext, type UiContext } from '../widgets/overlay-host';
 import { BarButton, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
+import { blurOutsideFields } from '../widgets/text-field';
 import { VTimer } from '../widgets/v-timer';
 import { useRedraw } from '../use-redraw';
 import { ClientTile, CLIENT_TILE_HEIGHT } from './client-tile';
-import { blurOutsideFields, openSheet, SheetRow, useKeyboard } from './page-parts';
+import { openSheet, SheetRow, useKeyboard } from './page-parts';
 import './list-page.css';
 
 /** The list kinds: regions, clients, institutes. */
@@ -265,7 +267,7 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
         height: keyboard.visibleHeight,
         background: cssColor(theme.bgColor()),
       }}
-      onPointerDown={blurOutsideFields}
+      onPointerDown={(event) => blurOutsideFields(event.target)}
     >
       <PageBar
         title={title}
@@ -440,20 +442,7 @@ export function bottomList(
   texts: readonly string[],
   pick?: (text: string) => void,
 ): void {
-  const theme = sheetTheme(ctx);
-  const handle = openSheet<string>(
-    ctx,
-    { name: 'list', background: cssColor(theme.bg) },
-    (close) => (
-      <div style={{ color: cssColor(theme.fg) }}>
-        {texts.map((text, i) => (
-          <SheetRow key={`${i}-${text}`} divider={cssColor(theme.dv)} onClick={() => close(text)}>
-            {text}
-          </SheetRow>
-        ))}
-      </div>
-    ),
-  );
+  const handle = openTextSheet(ctx, 'list', texts, (theme) => theme.bg);
   void handle.result.then((text) => {
     if (text !== undefined) pick?.(text);
   });
@@ -464,20 +453,7 @@ export async function popList(
   ctx: UiContext,
   texts: readonly string[],
 ): Promise<string | undefined> {
-  const theme = sheetTheme(ctx);
-  const handle = openSheet<string>(
-    ctx,
-    { name: 'pick', background: cssColor(blend(theme.hl, theme.bg, 128)) },
-    (close) => (
-      <div style={{ color: cssColor(theme.fg) }}>
-        {texts.map((text, i) => (
-          <SheetRow key={`${i}-${text}`} divider={cssColor(theme.dv)} onClick={() => close(text)}>
-            {text}
-          </SheetRow>
-        ))}
-      </div>
-    ),
-  );
+  const handle = openTextSheet(ctx, 'pick', texts, (theme) => blend(theme.hl, theme.bg, 128));
   const chosen = await handle.result;
   if (chosen !== undefined) ctx.platform.devLog.log(chosen, 'popList');
   return chosen;
@@ -486,4 +462,23 @@ export async function popList(
 function sheetTheme(ctx: UiContext) {
   const theme = new Theme(() => ctx.prefer.darkMode);
   return { bg: theme.bgColor(), fg: theme.fgColor(), dv: theme.dvColor(), hl: theme.hlColor() };
+}
+
+/** A sheet of texts, one per row; the handle answers the tapped one. */
+function openTextSheet(
+  ctx: UiContext,
+  name: 'list' | 'pick',
+  texts: readonly string[],
+  background: (theme: ReturnType<typeof sheetTheme>) => Argb,
+): DialogHandle<string> {
+  const theme = sheetTheme(ctx);
+  return openSheet<string>(ctx, { name, background: cssColor(background(theme)) }, (close) => (
+    <div style={{ color: cssColor(theme.fg) }}>
+      {texts.map((text, i) => (
+        <SheetRow key={`${i}-${text}`} divider={cssColor(theme.dv)} onClick={() => close(text)}>
+          {text}
+        </SheetRow>
+      ))}
+    </div>
+  ));
 }

@@ -2,7 +2,7 @@
  * Pieces the list and visit pages share: the keyboard state and the bottom-sheet
  * frame of the pickers.
  */
-import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useScreenSize, type ScreenSize } from '../theme/screen';
 import type { DialogHandle } from '../widgets/overlay-controller';
 import type { UiContext } from '../widgets/overlay-host';
@@ -15,16 +15,6 @@ const KEYBOARD_MIN = 120;
 export function useKeyboard(): ScreenSize & { open: boolean } {
   const screen = useScreenSize();
   return { ...screen, open: screen.height - screen.visibleHeight >= KEYBOARD_MIN };
-}
-
-const isField = (target: EventTarget | null): boolean =>
-  target instanceof HTMLElement && target.closest('input, textarea, [contenteditable]') !== null;
-
-/** A tap outside any field puts the keyboard away. */
-export function blurOutsideFields(event: ReactPointerEvent): void {
-  if (isField(event.target)) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && isField(active)) active.blur();
 }
 
 export interface SheetOptions {

@@ -19,8 +19,9 @@ import { useUiContext } from '../widgets/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { TabField } from '../widgets/tab-field';
 import { TabsBar } from '../widgets/tabs-bar';
+import { blurOutsideFields } from '../widgets/text-field';
 import { bottomList, ListKind } from './list-page';
-import { blurOutsideFields, useKeyboard } from './page-parts';
+import { useKeyboard } from './page-parts';
 import './visit-creator-page.css';
 
 /** The types this page offers: label shown, type key stored. */
@@ -157,7 +158,7 @@ export function VisitCreator() {
         height: keyboard.visibleHeight,
         background: cssColor(theme.bgColor()),
       }}
-      onPointerDown={blurOutsideFields}
+      onPointerDown={(event) => blurOutsideFields(event.target)}
     >
       <PageBar title="Látogatás létrehozása" onBack={() => page.pop()} />
       <div className="pm-creator__body">

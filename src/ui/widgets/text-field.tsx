@@ -101,9 +101,12 @@ export function TextField(props: TextFieldProps) {
   );
 }
 
+const isField = (node: EventTarget | null): boolean =>
+  node instanceof Element && node.closest('input, textarea, [contenteditable]') !== null;
+
 /** Puts the keyboard away when a tap lands outside every field. */
 export function blurOutsideFields(target: EventTarget | null): void {
-  if (target instanceof Element && target.closest('input, textarea')) return;
+  if (isField(target)) return;
   const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
+  if (active instanceof HTMLElement && isField(active)) active.blur();
 }
