@@ -36,6 +36,13 @@ function serverVisits(): VisitDump[] {
   return (JSON.parse(out) as VisitDump[]).filter((v) => v.user === 'demo');
 }
 
+/** The one visit the server gained since it held `before`. */
+function addedVisit(before: number): VisitDump {
+  const visits = serverVisits();
+  expect(visits).toHaveLength(before + 1);
+  return visits.at(-1)!;
+}
+
 interface VisitHook {
   prefer: {
     visit: {
@@ -176,9 +183,7 @@ test.describe('a visit to clients', () => {
     await onPage(page, 'Menu');
     await expect(page.locator('[data-dialog="finish"]')).toHaveCount(0);
 
-    const visits = serverVisits();
-    expect(visits).toHaveLength(before + 1);
-    const visit = visits.at(-1)!;
+    const visit = addedVisit(before);
     expect(visit).toMatchObject({ type: 'normal', close_rem: 'Jó beszélgetés.' });
     expect(visit.closed_at).not.toBeNull();
     expect(visit.clients.map((c) => String(c.client_id)).sort()).toEqual([...clients].sort());
@@ -234,11 +239,10 @@ test.describe('a visit to clients', () => {
       await expect(page.getByText('Minden feltöltés kész...')).toBeVisible({ timeout: 1_000 });
     }).toPass({ timeout: 30_000 });
     await expect.poll(async () => readStored(page, 'visits')).toEqual([]);
-    const visits = serverVisits();
-    expect(visits).toHaveLength(before + 1);
-    expect(visits.at(-1)).toMatchObject({ type: 'normal' });
-    expect(visits.at(-1)!.closed_at).not.toBeNull();
-    expect(visits.at(-1)!.ratings).toEqual({ [clients[0]]: 'A', [clients[1]]: 'A' });
+    const visit = addedVisit(before);
+    expect(visit).toMatchObject({ type: 'normal' });
+    expect(visit.closed_at).not.toBeNull();
+    expect(visit.ratings).toEqual({ [clients[0]]: 'A', [clients[1]]: 'A' });
   });
 
   test('two mocked positions end the visit: every client "A" and the invalid-position comment', async ({
@@ -286,9 +290,7 @@ test.describe('a visit to clients', () => {
     await page.clock.runFor(5_000);
     await onPage(page, 'Menu');
 
-    const visits = serverVisits();
-    expect(visits).toHaveLength(before + 1);
-    const visit = visits.at(-1)!;
+    const visit = addedVisit(before);
     expect(visit.close_rem).toBe('A helyadatok érvénytelenek!');
     expect(visit.clients.map((c) => String(c.client_id)).sort()).toEqual([...all].sort());
     expect(visit.ratings).toEqual(Object.fromEntries(all.map((id) => [id, 'A'])));
@@ -333,9 +335,7 @@ test('an office visit with a three-letter remark is closed without classificatio
   await page.getByText('A látogatás feltöltése sikeresen megtörtént.').click();
   await onPage(page, 'Menu');
 
-  const visits = serverVisits();
-  expect(visits).toHaveLength(before + 1);
-  const visit = visits.at(-1)!;
+  const visit = addedVisit(before);
   expect(visit).toMatchObject({ type: 'office', rem: 'abc', ratings: {}, clients: [] });
   expect(visit.office_id).not.toBeNull();
   expect(visit.closed_at).not.toBeNull();
