@@ -3,16 +3,24 @@
  * Chromium with a phone viewport on a test build: opening the list (browse mode
  * and the clients of one region) and one keystroke of the search, each from the
  * action to the frame that shows it, unthrottled and with 4x CPU slow-down.
+ * Then the other budgets: cold start, the longest task while a visit records
+ * (against the reference server) and the initial JavaScript.
  * Prints the figures; it asserts nothing.
  *
  *   npm run bench            (CHROMIUM_PATH picks another browser)
+ *   npm run bench -- start record   (only some of: list, start, record, js)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
+import { startServer } from '../server/app';
 import { benchClients, REGION_ID } from './clients';
+import { measureColdStart } from './cold-start';
+import { measureInitialJs } from './initial-js';
+import { measureRecording } from './recording';
+import { phone, signIn } from './world';
 
 const CLIENTS = 20_000;
 const OPENINGS = 7;
@@ -149,39 +157,62 @@ async function measure(page: Page, label: string): Promise<void> {
     // The first opening also pays for loading the page's code.
     console.log(`${label} ${browse ? 'directory (browse)' : `region ${REGION_ID}`}`);
     console.log(
-      `  list opening   first ${openings[0].toFixed(1)} ms; then ${fmt(openings.slice(1))}`,
+      `  list opening   first ${openings[0].toFixed(1)} ms; then ${fmt(openings.slice(1))}   (budget under 300 ms)`,
     );
-    console.log(`  one keystroke  filter and commit ${fmt(keys.map((k) => k.work))}`);
+    console.log(
+      `  one keystroke  filter and commit ${fmt(keys.map((k) => k.work))}   (budget under 16 ms unthrottled)`,
+    );
     console.log(`                 to the next frame ${fmt(keys.map((k) => k.frame))}`);
     await closeList(page);
   }
 }
 
-async function main(): Promise<void> {
-  const app = await serveTestBuild();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+const chosen = process.argv.slice(2);
+
+/** One set of figures; a failure is reported and the others still run. */
+async function part(name: string, run: () => Promise<void>): Promise<void> {
+  if (chosen.length > 0 && !chosen.includes(name)) return;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'hu-HU',
-      timezoneId: 'Europe/Budapest',
+    await run();
+  } catch (error: unknown) {
+    console.error(`\n${name}: could not be measured:`, error);
+    process.exitCode = 1;
+  }
+}
+
+async function main(): Promise<void> {
+  // The reference server on a free port; the test build talks to it.
+  const server = await startServer({ port: 0 });
+  process.env.VITE_API_BASE_URL = server.url;
+  process.env.VITE_PROBE_HOST = new URL(server.url).host;
+  try {
+    const app = await serveTestBuild();
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    const page = await context.newPage();
-    await seed(page, app.url);
-    console.log(`Client list, ${CLIENTS} clients, Chromium, 412 x 915 phone viewport`);
-    await measure(page, 'unthrottled');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await measure(page, '4x CPU slow-down');
+    try {
+      await part('list', async () => {
+        const context = await browser.newContext(phone);
+        const page = await context.newPage();
+        await seed(page, app.url);
+        console.log(`Client list, ${CLIENTS} clients, Chromium, 412 x 915 phone viewport`);
+        await measure(page, 'unthrottled');
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await measure(page, '4x CPU slow-down');
+        await context.close();
+      });
+      const signedIn = await signIn(server.url);
+      await part('start', () => measureColdStart(browser, app.url, signedIn));
+      await part('record', () => measureRecording(browser, app.url, server));
+    } finally {
+      await browser.close();
+      await app.close();
+    }
+    await part('js', measureInitialJs);
   } finally {
-    await browser.close();
-    await app.close();
+    await server.close();
   }
 }
 
