@@ -41,7 +41,18 @@ export class Prefer {
 
   messages: JsonMap = {};
   savedMessages: JsonMap = {};
-  clientsData: Record<string, JsonMap> = {};
+  /** Read from the store on first use: the directory can be megabytes of JSON. */
+  private clientsDataValue: Record<string, JsonMap> | undefined = {};
+
+  /** Every client known on the device, by id. */
+  get clientsData(): Record<string, JsonMap> {
+    this.clientsDataValue ??= this.getMap(StoreKeys.clientsData) as Record<string, JsonMap>;
+    return this.clientsDataValue;
+  }
+
+  set clientsData(directory: Record<string, JsonMap>) {
+    this.clientsDataValue = directory;
+  }
   clientsRegion: Record<string, JsonMap> = {};
   regions: Record<string, string> = {};
   offices: Record<string, string> = {};
@@ -186,7 +197,8 @@ export class Prefer {
 
   /** Loads every cached reference list from the store into memory. */
   getOfflineData(): void {
-    this.clientsData = this.getMap(StoreKeys.clientsData) as Record<string, JsonMap>;
+    // Decoded on first use, so a large directory does not hold up the first page.
+    this.clientsDataValue = undefined;
     this.regions = this.getMap(StoreKeys.regions) as Record<string, string>;
     this.offices = this.getMap(StoreKeys.offices) as Record<string, string>;
     this.medicines = this.getMap(StoreKeys.medicines) as Record<string, JsonMap>;
