@@ -9,27 +9,50 @@ export interface ScreenSize {
 }
 
 const fallback: ScreenSize = { width: 360, height: 640, visibleHeight: 640 };
-let last: ScreenSize = fallback;
+let last: ScreenSize | undefined;
+const listeners = new Set<() => void>();
 
-function read(): ScreenSize {
+// Measuring forces a style and layout pass, so it happens once per resize, never while drawing.
+function measure(): ScreenSize {
   if (typeof window === 'undefined') return fallback;
   const width = window.innerWidth || fallback.width;
   const height = window.innerHeight || fallback.height;
   const visibleHeight = Math.min(height, window.visualViewport?.height ?? height);
   // Same object while nothing changed, so subscribers do not redraw for nothing.
-  if (last.width !== width || last.height !== height || last.visibleHeight !== visibleHeight) {
+  if (
+    !last ||
+    last.width !== width ||
+    last.height !== height ||
+    last.visibleHeight !== visibleHeight
+  ) {
     last = { width, height, visibleHeight };
   }
   return last;
 }
 
+function read(): ScreenSize {
+  return last ?? measure();
+}
+
+function onResize(): void {
+  measure();
+  for (const listener of listeners) listener();
+}
+
 function subscribe(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
-  window.addEventListener('resize', onChange);
-  window.visualViewport?.addEventListener('resize', onChange);
+  if (listeners.size === 0) {
+    window.addEventListener('resize', onResize);
+    window.visualViewport?.addEventListener('resize', onResize);
+    // The size may have changed while nobody listened.
+    measure();
+  }
+  listeners.add(onChange);
   return () => {
-    window.removeEventListener('resize', onChange);
-    window.visualViewport?.removeEventListener('resize', onChange);
+    listeners.delete(onChange);
+    if (listeners.size > 0) return;
+    window.removeEventListener('resize', onResize);
+    window.visualViewport?.removeEventListener('resize', onResize);
   };
 }
 
