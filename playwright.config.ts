@@ -15,7 +15,7 @@ const onCi = Boolean(process.env.CI);
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   // The tests share one server and its database.
   workers: 1,
   fullyParallel: false,

@@ -20,7 +20,7 @@ export const phone: BrowserContextOptions = {
 
 type Json = Record<string, unknown>;
 
-/** The part of `window.__app` (test builds only) these figures reach. */
+/** What these figures reach of `window.__app` (test builds only). */
 export type HookedWindow = Window & {
   __app?: {
     prefer: {

@@ -8,7 +8,7 @@ export interface LogArgs {
   visitId?: string;
 }
 
-/** The part of the REST client that sends log records. */
+/** What of the REST client sends log records. */
 export interface LogApi {
   /** True when the server stored the record. */
   logging(args: LogArgs): Promise<boolean>;

@@ -79,8 +79,8 @@ export class OverlayController {
   }
 
   /** Takes away the visible notice at once, without animation, and shows this one. */
-  showNow(spec: NoticeSpec): number {
-    const notice = { ...spec, id: this.nextId++ };
+  showNow(next: NoticeSpec): number {
+    const notice = { ...next, id: this.nextId++ };
     this.clock.clear(this.noticeTimer);
     this.noticeTimer = undefined;
     this.display(notice);
@@ -88,8 +88,8 @@ export class OverlayController {
   }
 
   /** Shows the notice when no other is visible; otherwise it waits behind it. */
-  enqueue(spec: NoticeSpec): number {
-    const notice = { ...spec, id: this.nextId++ };
+  enqueue(next: NoticeSpec): number {
+    const notice = { ...next, id: this.nextId++ };
     if (this.snapshot.notice) this.waiting.push(notice);
     else this.display(notice);
     return notice.id;

@@ -10,7 +10,7 @@ import { signIn } from './support/server';
 
 type JsonMap = Record<string, unknown>;
 
-/** What this spec reaches of the running app through the test hook. */
+/** What this test file reaches of the running app through the test hook. */
 interface ListHook {
   prefer: {
     navigatorKey: { current?: { push(route: unknown): Promise<unknown> } };

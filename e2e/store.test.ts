@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-/** The part of the test hook this file uses: the app's preference store. */
+/** What this file uses of the test hook: the app's preference store. */
 interface Prefs {
   getString(key: string): string | undefined;
   getStringList(key: string): string[] | undefined;
