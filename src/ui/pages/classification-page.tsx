@@ -161,7 +161,10 @@ export function Classification() {
               type="button"
               className="pm-class__send"
               aria-busy={sending || undefined}
-              style={{ background: cssColor(Colors.green), color: cssColor(theme.btColor()) }}
+              style={{
+                background: cssColor(theme.fill(Colors.green)),
+                color: cssColor(theme.btColor()),
+              }}
               onClick={() => void finishVisit()}
             >
               {sending ? (

@@ -50,12 +50,12 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
   const name = text(record['name']);
   const titleColor =
     record['gdpr'] === true
-      ? gdprGreen
+      ? theme.ink(gdprGreen)
       : record['type'] === 'doctor'
         ? fg
         : chosen
-          ? blend(chosenBlue, fg, opacityToAlpha(0.5))
-          : blend(otherBlue, fg, opacityToAlpha(0.75));
+          ? blend(theme.ink(chosenBlue), fg, opacityToAlpha(0.5))
+          : blend(theme.ink(otherBlue), fg, opacityToAlpha(0.75));
   const addresses = addressesOf(record);
   const first = addresses[0] ?? {};
   const city = first['city'];
@@ -65,11 +65,11 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
   const st = cssColor(theme.stColor());
   const marker = { filter: `drop-shadow(1px 1px 2.5px ${cssColor(theme.shColor(), 0.5)})` };
 
+  // The tile holds two controls side by side, never one inside the other: the
+  // main area picks (or opens) the client, the info button opens the data sheet.
   return (
     <div
       className="pm-client-tile"
-      role="button"
-      tabIndex={0}
       data-client={id}
       data-chosen={chosen || undefined}
       style={{
@@ -77,12 +77,19 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
         background: chosen ? cssColor(chosenBackground, 0.25) : undefined,
         borderBottomColor: cssColor(theme.dvColor()),
       }}
-      onClick={() => onTap(id)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap(id);
-      }}
     >
-      <div className="pm-client-tile__main">
+      <div
+        className="pm-client-tile__main"
+        role="button"
+        tabIndex={0}
+        aria-pressed={browse ? undefined : chosen}
+        onClick={() => onTap(id)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          onTap(id);
+        }}
+      >
         <div className="pm-client-tile__title-row">
           <span
             className="pm-client-tile__title"
@@ -96,14 +103,19 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
                 <Icon
                   src={call}
                   size={16}
-                  color={cssColor(markerColor)}
+                  color={cssColor(theme.ink(markerColor))}
                   label="Nincs telefonszám"
                 />
               </span>
             )}
             {text(record['email']) === '' && (
               <span style={marker} data-marker="email">
-                <Icon src={mail} size={16} color={cssColor(markerColor)} label="Nincs e-mail cím" />
+                <Icon
+                  src={mail}
+                  size={16}
+                  color={cssColor(theme.ink(markerColor))}
+                  label="Nincs e-mail cím"
+                />
               </span>
             )}
           </span>

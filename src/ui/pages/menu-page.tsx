@@ -191,7 +191,7 @@ function MessageBellIcon({ bell }: { bell: MessageBell }) {
           className="pm-menu__badge"
           data-testid="message-badge"
           style={{
-            background: cssColor(Colors.blue),
+            background: cssColor(theme.fill(Colors.blue)),
             borderColor: st,
             color: cssColor(theme.btColor()),
             fontSize: bell.badge.fontSize,

@@ -21,6 +21,8 @@ export interface SheetOptions {
   /** Marks the sheet for tests; also picks its shade. */
   name: 'list' | 'pick' | 'clients';
   background: string;
+  /** The sheet's name for assistive technology. */
+  label?: string;
 }
 
 /**
@@ -38,7 +40,7 @@ export function openSheet<T>(
         {render(close)}
       </div>
     ),
-    { dismissible: true, name: `sheet-${options.name}` },
+    { dismissible: true, name: `sheet-${options.name}`, label: options.label },
   );
 }
 

@@ -454,7 +454,7 @@ export function Record() {
                 <Icon
                   src={myLocation}
                   size={24}
-                  color={prefer.fakeLocation ? cssColor(Colors.red) : fore}
+                  color={prefer.fakeLocation ? cssColor(theme.ink(Colors.red)) : fore}
                 />
               </span>
             )}
@@ -463,7 +463,7 @@ export function Record() {
       />
       <div className="pm-record__body">
         {prefer.fakeLocation && (
-          <div className="pm-record__fake" style={{ background: cssColor(Colors.red) }}>
+          <div className="pm-record__fake" style={{ background: cssColor(theme.fill(Colors.red)) }}>
             A látogatás érvénytelen amíg a helyadatok hamisak!
           </div>
         )}

@@ -190,7 +190,8 @@ export function VisitListPage({ title }: { title: string }) {
       <PageBar
         title={title}
         onBack={() => page.pop()}
-        color={fg}
+        // The high-contrast bar is dark in both themes: the bar's own light text then.
+        color={theme.more ? undefined : fg}
         elevation={4}
         actions={
           cards.length > 0 && (
@@ -225,7 +226,10 @@ export function VisitListPage({ title }: { title: string }) {
               >
                 <div className="pm-visit-card__lines" style={{ color: fg }}>
                   <span className="pm-visit-card__id">{card.visitId}</span>
-                  <span className="pm-visit-card__status" style={{ color: cssColor(Colors.blue) }}>
+                  <span
+                    className="pm-visit-card__status"
+                    style={{ color: cssColor(theme.ink(Colors.blue)) }}
+                  >
                     {card.status}
                   </span>
                   <span className="pm-visit-card__line">

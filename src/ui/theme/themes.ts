@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { systemContrast } from './contrast';
 
 /** A colour as 32-bit ARGB, as the theme table is written. */
 export type Argb = number;
@@ -35,6 +36,60 @@ export const Colors = {
   headNavy: 0xff172b4d,
 } as const;
 
+/**
+ * The theme table when the system asks for more contrast: darker shades of the
+ * same roles and hues, so text reaches 4.5:1 and controls 3:1 in both themes.
+ * [dark, light], as the default table.
+ */
+export const highContrastThemes = {
+  bar: [0xff212f3c, 0xff1565c0],
+  button: [0xff212f3c, 0xff1565c0],
+  buttontext: [0xffffffff, 0xffffffff],
+  foreground: [0xffeeeeee, 0xff000000],
+  secondary: [0xffcccccc, 0xff333333],
+  background: [0xff222428, 0xffeeeeee],
+  shadow: [0xff000000, 0xff444444],
+  highlight: [0xff2196f3, 0xff1565c0],
+  divider: [0xff8a8c90, 0xff767676],
+} as const satisfies Record<ThemeKey, readonly [Argb, Argb]>;
+
+type Pair = readonly [dark: Argb, light: Argb];
+
+/** A named colour filled behind light text: the same darker shade in both themes. */
+const fills = new Map<Argb, Pair>(
+  (
+    [
+      [Colors.blue, 0xff1565c0],
+      [Colors.green, 0xff2e7d32],
+      [Colors.red, 0xffc62828],
+      [Colors.amber800, 0xffbf360c],
+      [Colors.amber900, 0xffbf360c],
+    ] as const
+  ).map(([from, to]) => [from, [to, to]]),
+);
+
+/** A named colour drawn as text or an icon on the page background. */
+const inks = new Map<Argb, Pair>([
+  [Colors.blue, [0xff2196f3, 0xff1565c0]],
+  [Colors.green, [0xff81c784, 0xff1b5e20]],
+  [0xff66bb6a, [0xff81c784, 0xff1b5e20]],
+  [Colors.blue800, [0xff90caf9, 0xff1565c0]],
+  [Colors.red, [0xffef9a9a, 0xffc62828]],
+  [Colors.red800, [0xffef9a9a, 0xffc62828]],
+  [Colors.amber800, [0xffffb74d, 0xffbf360c]],
+  [0xffef6c00, [0xffffb74d, 0xffbf360c]],
+  [0xff42a5f5, [0xff90caf9, 0xff0d47a1]],
+  [0xff9e9e9e, [0xffbdbdbd, 0xff616161]],
+]);
+
+function fillShade(argb: Argb, dark: boolean): Argb {
+  return fills.get(argb)?.[dark ? 0 : 1] ?? argb;
+}
+
+function inkShade(argb: Argb, dark: boolean): Argb {
+  return inks.get(argb)?.[dark ? 0 : 1] ?? argb;
+}
+
 /** Opaque alpha blend per channel, integer division, as the table's derived colours were made. */
 export function blend(fore: Argb, back: Argb, alpha: number): Argb {
   const channel = (shift: number): number => {
@@ -64,21 +119,43 @@ export function cssColor(argb: Argb, opacity?: number): string {
 
 /**
  * The nine accessors over the process-wide dark flag. The flag is read on every
- * call, so a page that redraws after a switch gets the new colours.
+ * call, so a page that redraws after a switch gets the new colours. When the
+ * system asks for more contrast, darker shades of the same roles stand in.
  */
 export class Theme {
-  constructor(private readonly isDark: () => boolean) {}
+  constructor(
+    private readonly isDark: () => boolean,
+    private readonly isMore: () => boolean = systemContrast.more,
+  ) {}
 
-  static fixed(dark: boolean): Theme {
-    return new Theme(() => dark);
+  static fixed(dark: boolean, more = false): Theme {
+    return new Theme(
+      () => dark,
+      () => more,
+    );
   }
 
   get dark(): boolean {
     return this.isDark();
   }
 
+  /** Whether the high-contrast shades are in use. */
+  get more(): boolean {
+    return this.isMore();
+  }
+
   color(key: ThemeKey): Argb {
-    return themes[key][this.isDark() ? 0 : 1];
+    return (this.isMore() ? highContrastThemes : themes)[key][this.isDark() ? 0 : 1];
+  }
+
+  /** A named colour used as a fill behind light text, as this theme draws it. */
+  fill(argb: Argb): Argb {
+    return this.isMore() ? fillShade(argb, this.isDark()) : argb;
+  }
+
+  /** A named colour used as text or an icon on the page background, as this theme draws it. */
+  ink(argb: Argb): Argb {
+    return this.isMore() ? inkShade(argb, this.isDark()) : argb;
   }
 
   abColor(): Argb {

@@ -52,7 +52,7 @@ export function BigButton({ text, onTap, textColor, background, fontSize, busy }
       aria-busy={busy || undefined}
       data-busy={busy ? 'true' : undefined}
       style={{
-        background: cssColor(background),
+        background: cssColor(theme.fill(background)),
         color: fore,
         fontSize,
         boxShadow: `0 -1px 3px 3px ${cssColor(theme.shColor(), 0.2)}`,

@@ -32,7 +32,12 @@ export async function showExitPopup(ctx: UiContext): Promise<boolean> {
   };
   const handle = ctx.overlays.open<boolean>(
     (close) => <ExitPopup onYes={leave} onNo={() => close(false)} />,
-    { dismissible: true, name: 'exit', canDismiss: () => !state.closing },
+    {
+      dismissible: true,
+      name: 'exit',
+      label: 'Valóban ki akar lépni az alkalmazásból?',
+      canDismiss: () => !state.closing,
+    },
   );
   await handle.result;
   return false;
@@ -89,7 +94,7 @@ export async function finishPopup(
   }, FINISH_POPUP_MS);
   const handle: DialogHandle<boolean> = ctx.overlays.open<boolean>(
     (close) => <FinishPopup text={text} icon={icon} color={color} onTap={() => close(true)} />,
-    { dismissible: false, name: 'finish', onBack: () => handle.close(true) },
+    { dismissible: false, name: 'finish', label: text, onBack: () => handle.close(true) },
   );
   await handle.result;
   clock.clear(timer);
@@ -100,11 +105,11 @@ function FinishPopup(props: { text: string; icon: string; color: Argb; onTap: ()
   const theme = useTheme();
   const fore = cssColor(theme.btColor());
   return (
-    <DialogBox background={cssColor(props.color)} color={fore} style={{ padding: 25 }}>
-      <div className="pm-finish" role="button" tabIndex={0} onClick={props.onTap}>
+    <DialogBox background={cssColor(theme.fill(props.color))} color={fore} style={{ padding: 25 }}>
+      <button type="button" className="pm-finish" style={{ color: fore }} onClick={props.onTap}>
         <Icon src={props.icon} size={42} color={fore} />
         <span className="pm-finish__text">{props.text}</span>
-      </div>
+      </button>
     </DialogBox>
   );
 }
@@ -126,7 +131,11 @@ export async function showWebDialog(ctx: UiContext): Promise<void> {
         }}
       />
     ),
-    { dismissible: true, name: 'web' },
+    {
+      dismissible: true,
+      name: 'web',
+      label: 'Biztosan meg kívánja nyitni az Pelmaro webes adminisztrációs felületét?',
+    },
   );
   await handle.result;
 }
@@ -160,6 +169,7 @@ export async function showLocationDialog(ctx: UiContext): Promise<void> {
   const handle = ctx.overlays.open<void>((close) => <LocationDialog onClose={() => close()} />, {
     dismissible: true,
     name: 'location',
+    label: 'A helymeghatározás nincs engedélyezve!',
   });
   await handle.result;
 }

@@ -35,7 +35,11 @@ export function Head({ refresh }: HeadProps) {
   const version = prefer.version + (isTestServer ? ' test' : '');
   const hl = cssColor(theme.hlColor());
   const bg = cssColor(theme.bgColor());
-  const small = { fontSize: title / 4, color: cssColor(prefer.color2, 0.5) };
+  // With more contrast the maker and version are drawn solid, in the title's colour.
+  const small = {
+    fontSize: title / 4,
+    color: theme.more ? bg : cssColor(prefer.color2, 0.5),
+  };
 
   return (
     <header className="pm-head" style={{ height: HEAD_HEIGHT }}>
@@ -93,7 +97,7 @@ export function Head({ refresh }: HeadProps) {
           <Icon
             src={prefer.darkMode ? Icons.lightMode : Icons.darkMode}
             size={30}
-            color={cssColor(theme.bgColor(), 0.5)}
+            color={cssColor(theme.bgColor(), theme.more ? 1 : 0.5)}
           />
         </button>
       )}

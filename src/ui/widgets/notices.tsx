@@ -22,6 +22,7 @@ export function setMessage(
 ): void {
   ctx.overlays.showNow({
     kind: 'message',
+    urgent: color === Colors.red || color === Colors.red800,
     durationMs: short ? noticeDurations.short : noticeDurations.long,
     render: () => <MessageBar text={text} color={color} icon={icon} />,
   });
@@ -51,7 +52,10 @@ function MessageBar({ text, color, icon }: { text: string; color: Argb; icon: st
   const theme = useTheme();
   const fore = cssColor(theme.btColor());
   return (
-    <div className="pm-message-bar" style={{ background: cssColor(color), color: fore }}>
+    <div
+      className="pm-message-bar"
+      style={{ background: cssColor(theme.fill(color)), color: fore }}
+    >
       <div className="pm-message-bar__row">
         <Icon src={icon} color={fore} size={24} />
         <span className="pm-message-bar__text">{text}</span>
@@ -63,19 +67,15 @@ function MessageBar({ text, color, icon }: { text: string; color: Argb; icon: st
 function NotificationBar({ count, onTap }: { count: number; onTap: () => void }) {
   const theme = useTheme();
   return (
-    <div
+    <button
+      type="button"
       className="pm-notification-bar"
-      role="button"
-      tabIndex={0}
       style={{ background: cssColor(Colors.blue800), color: cssColor(theme.btColor()) }}
       onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') onTap();
-      }}
     >
       <Bell />
       <span className="pm-notification-bar__count">{String(count)}</span>
       <span className="pm-notification-bar__text"> olvasatlan üzenete van...</span>
-    </div>
+    </button>
   );
 }

@@ -29,7 +29,11 @@ export async function showOldApp(ctx: UiContext): Promise<void> {
         }}
       />
     ),
-    { dismissible: false, name: 'old-app' },
+    {
+      dismissible: false,
+      name: 'old-app',
+      label: 'A Dorvale korábbi verziója nem lett eltávolítva!',
+    },
   );
   await handle.result;
 }

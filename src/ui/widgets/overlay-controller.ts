@@ -5,6 +5,8 @@ import type { Clock, TimerHandle } from '../../platform/contracts';
 export interface Notice {
   readonly id: number;
   readonly kind: 'message' | 'notification';
+  /** An error is announced at once; anything else when the reader is idle. */
+  readonly urgent?: boolean;
   /** How long it stays once shown, in milliseconds. */
   readonly durationMs: number;
   /** Draws the bar's content. */
@@ -25,11 +27,14 @@ export interface DialogOptions {
   canDismiss?: () => boolean;
   /** Marks the dialog for tests and the developer. */
   name?: string;
+  /** What assistive technology announces the dialog as; its own text labels it otherwise. */
+  label?: string;
 }
 
 export interface OpenDialog {
   readonly id: number;
   readonly name: string | undefined;
+  readonly label: string | undefined;
   readonly dismissible: boolean;
   readonly render: () => ReactNode;
   /** Closes it with no result (a tap outside a dismissible dialog). */
@@ -130,6 +135,7 @@ export class OverlayController {
     const dialog: OpenDialog = {
       id,
       name: options.name,
+      label: options.label,
       dismissible: options.dismissible,
       render: () => render(close),
       dismiss: () => {

@@ -2,6 +2,8 @@ import {
   createContext,
   useContext,
   useEffect,
+  useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -81,17 +83,23 @@ function OverlayLayer({
     return backRouter.onBack(undefined, () => controller.back());
   }, [anyDialog, backRouter, controller]);
 
+  // The layer itself has no box: only a notice or a dialog covers the page, so the page
+  // beneath is what assistive technology and hit testing see the rest of the time.
+  // The two live regions stay mounted, so a notice put into one is announced.
+  const urgent = notice?.urgent === true;
+  const frame = notice && (
+    <NoticeFrame key={notice.id} notice={notice} hide={() => controller.hideNotice(notice.id)} />
+  );
   return (
     <div className="pm-overlays" style={themeVars(theme)}>
-      {notice && (
-        <NoticeFrame
-          key={notice.id}
-          notice={notice}
-          hide={() => controller.hideNotice(notice.id)}
-        />
-      )}
-      {dialogs.map((dialog) => (
-        <DialogFrame key={dialog.id} dialog={dialog} />
+      <div className="pm-overlays__live" role="status">
+        {!urgent && frame}
+      </div>
+      <div className="pm-overlays__live" role="alert">
+        {urgent && frame}
+      </div>
+      {dialogs.map((dialog, index) => (
+        <DialogFrame key={dialog.id} dialog={dialog} top={index === dialogs.length - 1} />
       ))}
     </div>
   );
@@ -130,8 +138,6 @@ function NoticeFrame({ notice, hide }: { notice: Notice; hide: () => void }) {
   return (
     <div
       className={`pm-notice pm-notice--${notice.kind}`}
-      role="status"
-      aria-live="polite"
       data-notice={notice.kind}
       style={{
         transform: dx ? `translateX(${dx}px)` : undefined,
@@ -150,17 +156,45 @@ function NoticeFrame({ notice, hide }: { notice: Notice; hide: () => void }) {
   );
 }
 
-function DialogFrame({ dialog }: { dialog: OpenDialog }) {
+const focusable =
+  'button:not(:disabled), [href], input:not(:disabled), textarea:not(:disabled), select:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const contentId = useId();
+
+  // Focus goes into the dialog when it opens and back to where it was when it closes.
+  useLayoutEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const element = box.current;
+    const first = element?.querySelector<HTMLElement>(focusable);
+    (first ?? element)?.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+    };
+  }, []);
+
   return (
     <div
       className="pm-dialog-barrier"
       data-dialog={dialog.name}
+      inert={!top}
       onClick={(event) => {
         if (event.target === event.currentTarget && dialog.dismissible) dialog.dismiss();
       }}
     >
-      <div className="pm-dialog" role="dialog" aria-modal="true">
-        {dialog.render()}
+      <div
+        ref={box}
+        className="pm-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.label}
+        aria-labelledby={dialog.label ? undefined : contentId}
+        tabIndex={-1}
+      >
+        <div id={contentId} className="pm-dialog__content">
+          {dialog.render()}
+        </div>
       </div>
     </div>
   );

@@ -168,7 +168,7 @@ function TabRow({ id, name, email, infoColor, removable, onRemove, onOpen }: Tab
   return (
     <div className="pm-tab-row" data-client={id} data-swiped={dx > 0 || undefined}>
       {removable && dx > 0 && (
-        <div className="pm-tab-row__behind" style={{ color: cssColor(Colors.amber800) }}>
+        <div className="pm-tab-row__behind" style={{ color: cssColor(theme.ink(Colors.amber800)) }}>
           Ügyfél eltávolítása {'>>>'}
         </div>
       )}

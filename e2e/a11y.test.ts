@@ -1,0 +1,130 @@
+/**
+ * Every page and dialog a representative meets, checked by axe-core in both
+ * themes, with the system's default contrast and with more contrast asked for:
+ * the tour, sign-in, the menu with its dialogs, messages, the bug report, the
+ * lists, a visit from creation through recording and rating to its closing message,
+ * and the saved visits.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
+import { currentPage, expectRoute, openApp, resetStore, seedStore } from './support/app';
+import { menuItem, openMenu } from './support/menu';
+import { sendMessage } from './support/server-cli';
+
+const onPage = (page: Page, name: string) =>
+  expect(currentPage(page)).toHaveAttribute('data-page', name);
+
+async function back(page: Page, to: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await onPage(page, to);
+}
+
+// Each screen is analysed in full, which takes a moment per check.
+test.describe.configure({ timeout: 120_000 });
+
+for (const contrast of ['no-preference', 'more'] as const) {
+  for (const dark of [false, true]) {
+    const theme = dark ? 'dark' : 'light';
+    test.describe(`${theme} theme, ${contrast} contrast`, () => {
+      test.use({ contrast });
+
+      test('the tour and the sign-in page', async ({ page }) => {
+        await openApp(page);
+        await resetStore(page);
+        await seedStore(page, { dark });
+        await expectRoute(page, '/welcome');
+        await expectAccessible(page, 'the first tour page');
+        await currentPage(page).getByRole('button', { name: 'Tovább' }).click();
+        await expect(page.locator('.pm-welcome')).toHaveAttribute('data-tour-page', '1');
+        await expectAccessible(page, 'the tour sign-in page');
+
+        await seedStore(page, { first: true, dark });
+        await expectRoute(page, '/login');
+        await expectAccessible(page, 'the sign-in page');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('[data-dialog="exit"]')).toBeVisible();
+        await expectAccessible(page, 'the exit question');
+      });
+
+      test('the menu, its dialogs, messages, bug report, lists and saved visits', async ({
+        page,
+        request,
+      }) => {
+        await openMenu(page, request, { dark, admin: true });
+        sendMessage('Üdvözlet', 'Jó munkát!');
+        await expectAccessible(page, 'the menu');
+
+        await menuItem(page, 'Webes felület').click();
+        await expect(page.locator('[data-dialog="web"]')).toBeVisible();
+        await expectAccessible(page, 'the web page question');
+        await page.locator('[data-dialog="web"]').getByRole('button', { name: 'Nem' }).click();
+        await expect(page.locator('[data-dialog="web"]')).toHaveCount(0);
+
+        await menuItem(page, 'Üzenetek').click();
+        await onPage(page, 'Messages');
+        await expectAccessible(page, 'the messages page');
+        await back(page, 'Menu');
+
+        await menuItem(page, 'Hiba jelentése').click();
+        await onPage(page, 'BugReport');
+        await expectAccessible(page, 'the bug report page');
+        await back(page, 'Menu');
+
+        await menuItem(page, 'Ügyfelek').click();
+        await onPage(page, 'ListPage');
+        await expect(currentPage(page).locator('.pm-client-tile').first()).toBeVisible();
+        await expectAccessible(page, 'the client directory');
+        await back(page, 'Menu');
+
+        await menuItem(page, 'Látogatások').click();
+        await onPage(page, 'VisitListPage');
+        await expectAccessible(page, 'the saved visits page');
+        await back(page, 'Menu');
+      });
+
+      test('a visit: creation, the lists, recording, rating and the closing message', async ({
+        page,
+        request,
+      }) => {
+        await page.clock.install();
+        await openMenu(page, request, { dark });
+        await currentPage(page).getByRole('button', { name: 'Látogatás létrehozása' }).click();
+        await onPage(page, 'VisitCreator');
+        const creator = currentPage(page);
+        await expect(creator.getByText('Ügyfél látogatás')).toBeVisible();
+        await expectAccessible(page, 'the visit creation page');
+
+        await creator.getByTestId('field-Kistérség').click();
+        await onPage(page, 'ListPage');
+        await expectAccessible(page, 'the region list');
+        await currentPage(page).getByRole('button', { name: 'Budapest Észak' }).click();
+        await onPage(page, 'VisitCreator');
+        await creator.getByRole('button', { name: 'Ügyfelek kiválasztása' }).click();
+
+        await onPage(page, 'ListPage');
+        const tiles = currentPage(page).locator('.pm-client-tile');
+        await expect(tiles.first()).toBeVisible();
+        await tiles.nth(0).click();
+        await expect(tiles.nth(0)).toHaveAttribute('data-chosen', 'true');
+        await expectAccessible(page, 'the client selection list');
+        await currentPage(page)
+          .getByRole('button', { name: 'Kiválasztott ügyfelek hozzáadása' })
+          .click();
+
+        await onPage(page, 'VisitCreator');
+        await expectAccessible(page, 'the visit creation page with a client');
+        await creator.getByRole('button', { name: 'Látogatás megkezdése' }).click();
+        await onPage(page, 'Record');
+        await page.clock.runFor(30_000);
+        await expectAccessible(page, 'the recording page');
+
+        await currentPage(page).getByRole('button', { name: 'Látogatás befejezése' }).click();
+        await onPage(page, 'Classification');
+        await expectAccessible(page, 'the rating page');
+        await currentPage(page).getByRole('button', { name: 'Értékelés küldése' }).click();
+        await expect(page.locator('[data-dialog="finish"]')).toBeVisible();
+        await expectAccessible(page, 'the closing message');
+      });
+    });
+  }
+}
