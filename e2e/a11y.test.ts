@@ -41,6 +41,12 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await seedStore(page, { first: true, dark });
         await expectRoute(page, '/login');
         await expectAccessible(page, 'the sign-in page');
+        const card = currentPage(page).getByRole('form', { name: 'Bejelentkezés' });
+        await card.getByLabel('felhasználónév').fill('demo');
+        await card.getByLabel('Jelszó').fill('not-the-password');
+        await card.getByRole('button', { name: 'Tovább' }).click();
+        await expect(page.getByRole('alert')).toHaveText('Hibás felhasználónév vagy jelszó.');
+        await expectAccessible(page, 'the sign-in page with its red notice');
         await page.keyboard.press('Escape');
         await expect(page.locator('[data-dialog="exit"]')).toBeVisible();
         await expectAccessible(page, 'the exit question');
@@ -117,6 +123,12 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await onPage(page, 'Record');
         await page.clock.runFor(30_000);
         await expectAccessible(page, 'the recording page');
+        await currentPage(page).getByRole('button', { name: 'Ügyfelek hozzáadása' }).click();
+        const sheet = page.locator('[data-dialog="sheet-clients"]');
+        await expect(sheet.locator('[data-client]').first()).toBeVisible();
+        await expectAccessible(page, 'the sheet of clients to add');
+        await page.keyboard.press('Escape');
+        await expect(sheet).toHaveCount(0);
 
         await currentPage(page).getByRole('button', { name: 'Látogatás befejezése' }).click();
         await onPage(page, 'Classification');

@@ -44,6 +44,21 @@ function PlainScreen({ text, retry }: { text: string; retry?: boolean }) {
   );
 }
 
+/**
+ * The browser build works offline once it has been opened: its service worker
+ * precaches the shell and every page. A new version's worker waits until the app
+ * is next started, so an update never lands under a running visit. The device
+ * build ships its assets and has no worker.
+ */
+function registerWebApp(platform: Platform): void {
+  if (!import.meta.env.PROD || import.meta.env.MODE === 'native') return;
+  if (!platform.browser || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  navigator.serviceWorker
+    .register(`${base}sw.js`, { scope: base })
+    .catch((error: unknown) => platform.devLog.log(`No offline worker: ${String(error)}`, 'main'));
+}
+
 async function main(root: Root): Promise<void> {
   let platform: Platform | undefined;
   try {
@@ -57,6 +72,7 @@ async function main(root: Root): Promise<void> {
         <App prefer={prefer} platform={platform} initialRoute={initialRoute} />
       </StrictMode>,
     );
+    registerWebApp(platform);
   } catch (error) {
     platform?.devLog.log(`Start-up failed: ${String(error)}`, 'main');
     root.render(<PlainScreen text="Az alkalmazás nem tudott elindulni." retry />);
