@@ -9,6 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { currentPage, expectRoute, openApp, resetStore, seedStore } from './support/app';
 import { menuItem, openMenu } from './support/menu';
+import { screenshotPath } from './support/screenshots';
 import { sendMessage } from './support/server-cli';
 
 const onPage = (page: Page, name: string) =>
@@ -25,6 +26,9 @@ test.describe.configure({ timeout: 120_000 });
 for (const contrast of ['no-preference', 'more'] as const) {
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light';
+    // Pictures for docs/screenshots: "menu-light.png" and the like come from the menu tests.
+    const shot = (what: string) =>
+      screenshotPath(contrast === 'more' ? `${what}-contrast-${theme}` : `${what}-${theme}`);
     test.describe(`${theme} theme, ${contrast} contrast`, () => {
       test.use({ contrast });
 
@@ -57,9 +61,19 @@ for (const contrast of ['no-preference', 'more'] as const) {
         request,
       }) => {
         await openMenu(page, request, { dark, admin: true });
-        sendMessage('Üdvözlet', 'Jó munkát!');
+        // Nothing open: the overlay layer takes no box, and the page is what a tap reaches.
+        const layer = await page.locator('.pm-overlays').boundingBox();
+        expect((layer?.width ?? 0) * (layer?.height ?? 0)).toBe(0);
+        const reached = await page.evaluate(
+          () =>
+            document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.nav-page') !=
+            null,
+        );
+        expect(reached).toBe(true);
         await expectAccessible(page, 'the menu');
+        if (contrast === 'more') await page.screenshot({ path: shot('menu') });
 
+        sendMessage('Üdvözlet', 'Jó munkát!');
         await menuItem(page, 'Webes felület').click();
         await expect(page.locator('[data-dialog="web"]')).toBeVisible();
         await expectAccessible(page, 'the web page question');
@@ -80,6 +94,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await onPage(page, 'ListPage');
         await expect(currentPage(page).locator('.pm-client-tile').first()).toBeVisible();
         await expectAccessible(page, 'the client directory');
+        await page.screenshot({ path: shot('clients') });
         await back(page, 'Menu');
 
         await menuItem(page, 'Látogatások').click();

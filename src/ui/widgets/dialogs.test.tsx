@@ -151,3 +151,36 @@ describe('showOldApp', () => {
     expect(app.prefer.predecessorFound).toBe(true);
   });
 });
+
+describe('dialogs for assistive technology', () => {
+  it.each([
+    ['exit', () => void showExitPopup(app.ctx), 'Valóban ki akar lépni az alkalmazásból?'],
+    ['web', () => void showWebDialog(app.ctx), 'Biztosan meg kívánja nyitni'],
+    ['location', () => void showLocationDialog(app.ctx), 'A helymeghatározás nincs engedélyezve!'],
+    ['finish', () => void finishPopup(app.ctx, 'Kész', Icons.done, Colors.blue), 'Kész'],
+    ['old-app', () => void showOldApp(app.ctx), 'A Dorvale korábbi verziója'],
+  ])('the %s dialog is a labelled modal dialog', async (_name, open, label) => {
+    await app.act(open);
+    const dialog = app.container.querySelector('[role="dialog"]');
+    expect(dialog?.getAttribute('aria-modal')).toBe('true');
+    expect(dialog?.getAttribute('aria-label')).toContain(label);
+  });
+
+  it('takes the focus when it opens and gives it back when it closes', async () => {
+    const opener = document.createElement('button');
+    app.container.prepend(opener);
+    opener.focus();
+    await app.act(() => void showExitPopup(app.ctx));
+    // The dialog itself, so its label is read and no answer is picked by a stray Enter.
+    expect(document.activeElement).toBe(app.container.querySelector('[role="dialog"]'));
+    await app.act(() => tap(button('Nem')));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('only the top dialog of two can be reached', async () => {
+    await app.act(() => void showOldApp(app.ctx));
+    await app.act(() => void showExitPopup(app.ctx));
+    const barriers = [...app.container.querySelectorAll('.pm-dialog-barrier')];
+    expect(barriers.map((b) => b.hasAttribute('inert'))).toEqual([true, false]);
+  });
+});

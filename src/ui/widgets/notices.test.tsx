@@ -61,3 +61,30 @@ describe('newNotification', () => {
     expect(pushed).toEqual(['/messages']);
   });
 });
+
+describe('notices for assistive technology', () => {
+  const region = (role: string) => app.container.querySelector(`[role="${role}"]`);
+
+  it('both live regions are there before any notice, and hold nothing', () => {
+    expect(region('status')?.textContent).toBe('');
+    expect(region('alert')?.textContent).toBe('');
+  });
+
+  it.each([
+    ['green', Colors.green, 'status'],
+    ['amber', Colors.amber800, 'status'],
+    ['red', Colors.red, 'alert'],
+    ['dark red', Colors.red800, 'alert'],
+  ])('a %s notice is announced through the %s region', async (_name, color, role) => {
+    await app.act(() => setMessage(app.ctx, 'Értesítés', color, Icons.info));
+    expect(region(role)?.textContent).toBe('Értesítés');
+    const other = role === 'alert' ? 'status' : 'alert';
+    expect(region(other)?.textContent).toBe('');
+  });
+
+  it('the new-message notice is a button inside the polite region', async () => {
+    await app.act(() => newNotification(app.ctx, 2));
+    const bar = region('status')?.querySelector('button.pm-notification-bar');
+    expect(bar?.textContent).toBe('2 olvasatlan üzenete van...');
+  });
+});

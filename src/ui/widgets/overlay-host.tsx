@@ -156,19 +156,15 @@ function NoticeFrame({ notice, hide }: { notice: Notice; hide: () => void }) {
   );
 }
 
-const focusable =
-  'button:not(:disabled), [href], input:not(:disabled), textarea:not(:disabled), select:not(:disabled), [tabindex]:not([tabindex="-1"])';
-
 function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const contentId = useId();
 
-  // Focus goes into the dialog when it opens and back to where it was when it closes.
+  // Focus goes to the dialog itself when it opens (so its label is read, and no
+  // answer is chosen by a stray Enter) and back to where it was when it closes.
   useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const element = box.current;
-    const first = element?.querySelector<HTMLElement>(focusable);
-    (first ?? element)?.focus({ preventScroll: true });
+    box.current?.focus({ preventScroll: true });
     return () => {
       if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
     };
