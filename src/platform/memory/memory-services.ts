@@ -130,7 +130,7 @@ export const MEMORY_PACKAGE = new TextEncoder().encode('PK\u0003\u0004 pelmaro 1
 
 /**
  * Plays the scripted events of each download, one per microtask, after `execute`
- * returned. With a check, the scripted package `bytes` are verified before
+ * returned, up to the first that is not DOWNLOADING. With a check, the scripted package `bytes` are verified before
  * INSTALLING: a mismatch reports CHECKSUM_ERROR instead and installs nothing.
  */
 export class MemoryOtaInstaller implements OtaInstaller {
@@ -169,6 +169,7 @@ export class MemoryOtaInstaller implements OtaInstaller {
           this.installed.push({ fileName, bytes });
         }
         onEvent(event);
+        if (event.status !== 'DOWNLOADING') return;
       }
     })();
   }
