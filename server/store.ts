@@ -486,8 +486,7 @@ export function packageDigest(db: Db): PackageDigest | undefined {
   const size = Number(getSetting(db, 'package_size'));
   if (sha256 && Number.isSafeInteger(size)) return { sha256, size };
   const row = db.prepare('SELECT data FROM app_package WHERE id = 1').get() as
-    | { data: Buffer }
-    | undefined;
+    { data: Buffer } | undefined;
   if (!row) return undefined;
   const digest = digestOf(row.data);
   setSetting(db, 'package_sha256', digest.sha256);
