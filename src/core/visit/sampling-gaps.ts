@@ -40,7 +40,7 @@ export class GapWatch {
   private foreground = true;
   /** Missing time not yet told, in milliseconds. */
   private untold = 0;
-  private live = true;
+  private live = false;
 
   constructor(private readonly deps: GapWatchDeps) {}
 
@@ -53,6 +53,7 @@ export class GapWatch {
    * counts from its last sample, a new one from its start.
    */
   start(): void {
+    this.live = true;
     const { visit } = this.deps;
     if (visit.sampling.last === 0) visit.sampling.last = visit.createdStamp || this.now;
   }
@@ -78,6 +79,7 @@ export class GapWatch {
     return this.deps.battery.openSettings();
   }
 
+  /** The page went away: nothing more is shown. */
   dispose(): void {
     this.live = false;
   }
