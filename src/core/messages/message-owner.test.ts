@@ -7,14 +7,14 @@ import { forgetOtherUsersMessages } from './message-owner';
 const kept = '{"5":{"id":5,"readed":true}}';
 
 describe('kept messages at a sign-in', () => {
-  it.each<[string, Record<string, PrefValue>, boolean]>([
-    ['the same user as last time', { lastUser: '7', username: 'demo' }, true],
-    ['the same user under another name', { lastUser: '7', username: 'demo@example.com' }, true],
-    ['another user', { lastUser: '8', username: 'demo' }, false],
-    ['a store from before "lastUser", same name', { username: 'demo' }, true],
-    ['a store from before "lastUser", another name', { username: 'demo2' }, false],
-    ['a store that never had a user', {}, true],
-  ])('%s: kept %s', async (_what, store, stays) => {
+  it.each<[string, boolean, Record<string, PrefValue>]>([
+    ['the same user as last time', true, { lastUser: '7', username: 'demo' }],
+    ['the same user under another name', true, { lastUser: '7', username: 'demo@example.com' }],
+    ['another user', false, { lastUser: '8', username: 'demo' }],
+    ['a store from before "lastUser", same name', true, { username: 'demo' }],
+    ['a store from before "lastUser", another name', false, { username: 'demo2' }],
+    ['a store that never had a user', true, {}],
+  ])('%s: kept %s', async (_what, stays, store) => {
     const prefs = await openPreferenceStore(
       new MemoryPreferenceBackend({ messages: kept, allMessages: kept, ...store }),
     );
