@@ -5,12 +5,14 @@
  * lists, a visit from creation through recording and rating to its closing message,
  * and the saved visits.
  */
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
 import { currentPage, expectRoute, openApp, resetStore, seedStore } from './support/app';
 import { menuItem, openMenu } from './support/menu';
 import { screenshotPath } from './support/screenshots';
-import { sendMessage } from './support/server-cli';
+import { sendMessage, serverCli } from './support/server-cli';
+import { signIn } from './support/server';
 
 const onPage = (page: Page, name: string) =>
   expect(currentPage(page)).toHaveAttribute('data-page', name);
@@ -151,6 +153,23 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await currentPage(page).getByRole('button', { name: 'Értékelés küldése' }).click();
         await expect(page.locator('[data-dialog="finish"]')).toBeVisible();
         await expectAccessible(page, 'the closing message');
+      });
+
+      test('the update page', async ({ page, request }) => {
+        const pkg = test.info().outputPath('app.apk');
+        writeFileSync(pkg, Buffer.from('PK\u0003\u0004 a package made for the test'));
+        serverCli('version', '1.0.14', '--file', pkg);
+        try {
+          const signedIn = await signIn(request);
+          await openApp(page);
+          await seedStore(page, { first: true, dark, ...signedIn });
+          await onPage(page, 'UpdatePage');
+          await expect(currentPage(page).getByRole('button', { name: 'Frissítés' })).toBeVisible();
+          await expectAccessible(page, 'the update page');
+        } finally {
+          // Every other test expects the installed version on offer.
+          serverCli('version', '1.0.13');
+        }
       });
     });
   }

@@ -26,7 +26,14 @@ export async function showBatteryDialog(
 ): Promise<BatteryDialogChoice> {
   const handle = ctx.overlays.open<BatteryDialogChoice>(
     (close) => <BatteryDialog minutes={minutes} onChoice={close} />,
-    { dismissible: true, name: 'battery' },
+    {
+      dismissible: true,
+      name: 'battery',
+      label:
+        minutes === undefined
+          ? 'Az akkumulátor-optimalizálás be van kapcsolva'
+          : missingText(minutes),
+    },
   );
   return (await handle.result) ?? 'later';
 }
