@@ -1,0 +1,341 @@
+/**
+ * The client data sheet in the built app against the reference server: a new
+ * client, the required-data checks, addresses with their refusals, discarding,
+ * a save without connection, back with unsaved changes, a sheet opened during a
+ * running visit, and the documentation screenshots.
+ */
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { currentPage, openApp, readStored, seedStore } from './support/app';
+import { serverUrl } from './support/ports';
+import { screenshotPath } from './support/screenshots';
+import { signIn } from './support/server';
+
+type JsonMap = Record<string, unknown>;
+
+interface SheetHook {
+  prefer: {
+    navigatorKey: { current?: { push(route: unknown): Promise<unknown> } };
+    clientsData: Record<string, JsonMap>;
+    regions: Record<string, string>;
+    cities: Record<string, JsonMap>;
+    visit: { created: string; visit_id: string };
+  };
+}
+type HookedWindow = Window & { __app?: SheetHook };
+
+let token = '';
+
+/** Signed in on the menu, with the directory and the towns downloaded. */
+async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
+  const signed = await signIn(request);
+  token = signed.token;
+  await openApp(page);
+  await seedStore(page, { first: true, ...signed });
+  await expect(currentPage(page)).toHaveAttribute('data-page', 'Menu');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const p = (window as HookedWindow).__app!.prefer;
+        return Object.keys(p.clientsData).length > 0 && Object.keys(p.cities).length > 0;
+      }),
+    )
+    .toBe(true);
+}
+
+/** Opens the sheet as the openers do (`goToClient`). */
+async function openSheet(page: Page, id: string): Promise<Locator> {
+  await page.evaluate((clientId) => {
+    void (window as HookedWindow).__app!.prefer.navigatorKey.current!.push({
+      page: 'ClientPage',
+      args: { id: clientId, isNew: clientId === '', title: 'Ügyfél adatlap' },
+      transition: 'fading',
+    });
+  }, id);
+  const sheet = currentPage(page);
+  await expect(sheet).toHaveAttribute('data-page', 'ClientPage');
+  return sheet.locator('.pm-client-page');
+}
+
+const notice = (page: Page) => page.locator('[data-notice="message"]');
+
+/** Client writes the page sends from now on. */
+function watchWrites(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/clients') && r.method() !== 'GET') sent.push(`${r.method()} ${path}`);
+  });
+  return sent;
+}
+
+async function pick(page: Page, field: Locator, choice: string): Promise<void> {
+  await field.click();
+  await page
+    .locator('[data-dialog="sheet-pick"]')
+    .getByRole('button', { name: choice, exact: true })
+    .click();
+}
+
+/** Creates a pharmacy on a new sheet through the menu's client list; answers the sheet. */
+async function newPharmacy(page: Page, name: string): Promise<Locator> {
+  await currentPage(page).getByRole('button', { name: 'Ügyfelek' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-page', 'ListPage');
+  await currentPage(page).getByRole('button', { name: 'Új ügyfél' }).click();
+  const sheet = currentPage(page).locator('.pm-client-page');
+  await expect(sheet).toHaveAttribute('data-editing', 'true');
+  await pick(page, sheet.getByLabel('Ügyfél típusa'), 'Patika');
+  await sheet.getByLabel('Név').fill(name);
+  await sheet.getByLabel('Email cím').fill('patika@example.hu');
+  await sheet.getByLabel('Telefonszám', { exact: true }).fill('+36301112233');
+  await sheet.getByRole('button', { name: 'Mentés' }).click();
+  await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+  await expect(sheet).toHaveAttribute('data-editing', 'false');
+  return sheet;
+}
+
+/** A postcode only one town has, of the region or outside it. */
+async function townOf(page: Page, regionName: string, inside: boolean) {
+  return page.evaluate(
+    ([name, within]) => {
+      const p = (window as HookedWindow).__app!.prefer;
+      const regionId = Object.keys(p.regions).find((k) => p.regions[k] === name)!;
+      const towns = Object.values(p.cities);
+      const town = towns.find(
+        (t) =>
+          (String(t['region_id']) === regionId) === within &&
+          towns.filter((o) => o['zip'] === t['zip']).length === 1,
+      )!;
+      return { zip: String(town['zip']), name: String(town['name']) };
+    },
+    [regionName, inside] as const,
+  );
+}
+
+async function fillAddress(
+  page: Page,
+  sheet: Locator,
+  zip: string,
+  street: string,
+  region?: string,
+) {
+  if (region) await pick(page, sheet.getByLabel('Kistérség'), region);
+  await sheet.getByLabel('Irányítószám').fill(zip);
+  await sheet.getByLabel('Közterület').fill(street);
+}
+
+const record = (page: Page, id: string) =>
+  page.evaluate((k) => (window as HookedWindow).__app!.prefer.clientsData[k], id);
+
+test.describe('a new client', () => {
+  test('a new pharmacy is created, shown in read mode, in the directory under its id and on the server', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const sheet = await newPharmacy(page, 'Napfény Patika');
+    await expect(sheet.getByTestId('client-name')).toHaveText('Napfény Patika');
+    const id = (await sheet.getAttribute('data-client-id'))!;
+    expect(id).toMatch(/^[0-9]+$/);
+    expect(await record(page, id)).toMatchObject({
+      id: Number(id),
+      type: 'pharmacy',
+      email: 'patika@example.hu',
+    });
+    await expect
+      .poll(async () => JSON.parse(String(await readStored(page, 'clientsData')))[id]?.name)
+      .toBe('Napfény Patika');
+    const listed = await request.get(`${serverUrl}/api/clients`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const onServer = ((await listed.json()) as { data: JsonMap[] }).data.find(
+      (c) => c['id'] === Number(id),
+    );
+    expect(onServer).toMatchObject({
+      name: 'Napfény Patika',
+      phone: '+36301112233',
+      type: 'pharmacy',
+    });
+    await expect(sheet.getByRole('tab')).toHaveText(['az ügyfél\nadatai', 'új cím\nfelvétele']);
+  });
+
+  test('a new doctor with only a name names what is missing and sends nothing', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const sent = watchWrites(page);
+    const sheet = await openSheet(page, '');
+    await expect(sheet.getByLabel('Ügyfél típusa')).toHaveValue('Orvos');
+    await expect(sheet.getByLabel('Doktor típusa')).toHaveValue('Szakorvos');
+    await expect(sheet.getByLabel('Praxis típusa')).toHaveValue('Nem magán');
+    await expect(sheet.getByRole('tab')).toHaveCount(0);
+    await sheet.getByLabel('Név').fill('Dr. Csak Név');
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('Hiányzó kötelező adat: Email, Telefon, Szakterület, ');
+    await expect(sheet).toHaveAttribute('data-editing', 'true');
+    expect(sent).toEqual([]);
+  });
+
+  test('back with unsaved changes asks first; "Nem" stays, "Igen" leaves', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const sheet = await openSheet(page, '');
+    await sheet.getByLabel('Név').fill('Félbehagyott');
+    await sheet.getByRole('button', { name: 'Vissza' }).click();
+    const dialog = page.locator('[data-dialog="confirm"]');
+    await expect(dialog).toContainText('Elveti a módosításokat?');
+    await dialog.getByRole('button', { name: 'Nem' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'ClientPage');
+    await expect(sheet.getByLabel('Név')).toHaveValue('Félbehagyott');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-dialog="confirm"]')).toBeVisible();
+    await page.locator('[data-dialog="confirm"]').getByRole('button', { name: 'Igen' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'Menu');
+  });
+});
+
+test.describe('addresses', () => {
+  test('an address without region is named before any request', async ({ page, request }) => {
+    await signedIn(page, request);
+    const sheet = await newPharmacy(page, 'Régió Nélküli Patika');
+    const sent = watchWrites(page);
+    await sheet.getByRole('tab', { name: 'új cím felvétele' }).click();
+    await expect(sheet).toHaveAttribute('data-editing', 'true');
+    const town = await townOf(page, 'Budapest Észak', true);
+    await fillAddress(page, sheet, town.zip, 'Fő utca 1.');
+    await expect(sheet.getByLabel('Település')).toHaveText(town.name);
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('Hiányzó kötelező adat: Kistérség, ');
+    expect(sent).toEqual([]);
+  });
+
+  test('a town outside its region is refused; a region saved twice is added once', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const sheet = await newPharmacy(page, 'Kétcímes Patika');
+    const id = (await sheet.getAttribute('data-client-id'))!;
+    await sheet.getByRole('tab', { name: 'új cím felvétele' }).click();
+    const far = await townOf(page, 'Budapest Észak', false);
+    await fillAddress(page, sheet, far.zip, 'Kossuth tér 2.', 'Budapest Észak');
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('A település nincs a kistérségben!');
+    await expect(sheet).toHaveAttribute('data-editing', 'true');
+
+    const near = await townOf(page, 'Budapest Észak', true);
+    await sheet.getByLabel('Irányítószám').fill(near.zip);
+    await expect(sheet.getByLabel('Település')).toHaveText(near.name);
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+    await expect(sheet.getByRole('tab')).toHaveText([
+      'az ügyfél\nadatai',
+      'az ügyfél\ncíme',
+      'új cím\nfelvétele',
+    ]);
+    const regions = (await record(page, id))['regions'];
+    expect(regions).toHaveLength(1);
+
+    await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+    await sheet.getByLabel('Közterület').fill('Kossuth tér 3.');
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+    expect((await record(page, id))['regions']).toEqual(regions);
+    expect((await record(page, id))['addresses']).toMatchObject([{ address: 'Kossuth tér 3.' }]);
+  });
+
+  test('a changed street undone with the crossed-out pencil leaves the directory as it was; a save without connection keeps the form', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const sheet = await newPharmacy(page, 'Visszavonós Patika');
+    const id = (await sheet.getAttribute('data-client-id'))!;
+    await sheet.getByRole('tab', { name: 'új cím felvétele' }).click();
+    const near = await townOf(page, 'Pest megye', true);
+    await fillAddress(page, sheet, near.zip, 'Régi utca 1.', 'Pest megye');
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+    const before = await record(page, id);
+
+    await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+    await sheet.getByLabel('Közterület').fill('Új utca 9.');
+    await sheet.getByRole('button', { name: 'Szerkesztés elvetése' }).click();
+    await expect(sheet).toHaveAttribute('data-editing', 'false');
+    await expect(sheet.getByLabel('Közterület')).toHaveText('Régi utca 1.');
+    expect(await record(page, id)).toEqual(before);
+
+    await page.route(`${serverUrl}/api/clients/**`, (route) => route.abort('connectionrefused'));
+    await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+    await sheet.getByLabel('Közterület').fill('Offline utca 5.');
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('Nincs kapcsolat');
+    await expect(sheet).toHaveAttribute('data-editing', 'true');
+    await expect(sheet.getByLabel('Közterület')).toHaveValue('Offline utca 5.');
+    expect(await record(page, id)).toEqual(before);
+  });
+});
+
+test('a client edited during a running visit keeps the visit running and its timer banner', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  await currentPage(page).getByRole('button', { name: 'Látogatás létrehozása' }).click();
+  const creator = currentPage(page);
+  await creator.getByTestId('field-Kistérség').click();
+  await currentPage(page).getByRole('button', { name: 'Budapest Észak' }).click();
+  await creator.getByRole('button', { name: 'Ügyfelek kiválasztása' }).click();
+  const list = currentPage(page);
+  await list.locator('.pm-client-tile').first().click();
+  await list.getByRole('button', { name: 'Kiválasztott ügyfelek hozzáadása' }).click();
+  await currentPage(page).getByRole('button', { name: 'Látogatás megkezdése' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-page', 'Record');
+  await expect
+    .poll(() => page.evaluate(() => (window as HookedWindow).__app!.prefer.visit.visit_id))
+    .toMatch(/^[0-9]+$/);
+
+  await currentPage(page).getByRole('button', { name: 'Ügyfél adatlap' }).first().click();
+  const sheet = currentPage(page).locator('.pm-client-page');
+  await expect(sheet.getByTestId('vtimer')).toContainText('Ügyfél látogatás folyamatban...');
+  await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+  await sheet.getByLabel('Telefonszám', { exact: true }).fill('+36309998877');
+  await sheet.getByRole('button', { name: 'Mentés' }).click();
+  await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+  await expect(sheet.getByTestId('vtimer')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Vissza' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-page', 'Record');
+  expect(await page.evaluate(() => (window as HookedWindow).__app!.prefer.visit.created)).not.toBe(
+    '',
+  );
+});
+
+test('screenshots of the sheet in read and edit mode, light and dark', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const id = await page.evaluate(() => {
+    const p = (window as HookedWindow).__app!.prefer;
+    return Object.keys(p.clientsData).find((k) => p.clientsData[k]['type'] === 'doctor')!;
+  });
+  for (const dark of [false, true]) {
+    if (dark) {
+      await currentPage(page).locator('.pm-head__switch').click();
+      expect(await readStored(page, 'dark')).toBe(true);
+    }
+    const sheet = await openSheet(page, id);
+    await expect(sheet.getByTestId('client-name')).not.toHaveText('');
+    // The page has faded in completely.
+    await expect(currentPage(page)).toHaveAttribute('data-status', 'idle');
+    await page.screenshot({ path: screenshotPath(`client-read-${dark ? 'dark' : 'light'}`) });
+    await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+    await expect(sheet).toHaveAttribute('data-editing', 'true');
+    await page.screenshot({ path: screenshotPath(`client-edit-${dark ? 'dark' : 'light'}`) });
+    await sheet.getByRole('button', { name: 'Szerkesztés elvetése' }).click();
+    await sheet.getByRole('button', { name: 'Vissza' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'Menu');
+  }
+});
