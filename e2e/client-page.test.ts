@@ -339,3 +339,38 @@ test('screenshots of the sheet in read and edit mode, light and dark', async ({
     await expect(currentPage(page)).toHaveAttribute('data-page', 'Menu');
   }
 });
+
+test('type-ahead offers accent-free; a postcode several towns share asks which town', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const sheet = await openSheet(page, '');
+  const field = sheet.getByLabel('Szakterület');
+  await field.fill('kardiologus');
+  const offer = sheet.getByRole('listbox', { name: 'Szakterület' }).getByRole('button');
+  await expect(offer).toHaveText(['Kardiológus']);
+  await offer.click();
+  await expect(field).toHaveValue('Kardiológus');
+  await expect(sheet.getByRole('listbox')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.locator('[data-dialog="confirm"]').getByRole('button', { name: 'Igen' }).click();
+
+  const pharmacy = await newPharmacy(page, 'Ikerfalusi Patika');
+  await page.evaluate(() => {
+    const p = (window as HookedWindow).__app!.prefer;
+    p.cities['990001'] = { id: 990001, name: 'Ikerfalu', zip: 9999, county_id: 1, region_id: 1 };
+    p.cities['990002'] = { id: 990002, name: 'Ikervár', zip: 9999, county_id: 1, region_id: 1 };
+  });
+  await pharmacy.getByRole('tab', { name: 'új cím felvétele' }).click();
+  await pharmacy.getByLabel('Irányítószám').fill('999');
+  await expect(
+    pharmacy.getByRole('listbox', { name: 'Irányítószám' }).getByRole('button'),
+  ).toHaveText(['9999']);
+  await pharmacy.getByRole('textbox', { name: 'Irányítószám' }).fill('9999');
+  const towns = page.locator('[data-dialog="sheet-pick"]').getByRole('button');
+  await expect(towns).toHaveText(['Ikerfalu', 'Ikervár']);
+  await towns.nth(1).click();
+  await expect(pharmacy.getByLabel('Település')).toHaveText('Ikervár');
+  await expect(pharmacy.getByRole('textbox', { name: 'Irányítószám' })).toHaveValue('9999');
+});

@@ -2,7 +2,7 @@
  * One row of the client forms: a floating label over a text that is read-only,
  * free text, a tap-to-pick field or a type-ahead field with its offers below.
  */
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import type { InputDecoration } from '../theme/input-decoration';
 import { Icon } from '../widgets/icon';
 import './form-field.css';
@@ -41,6 +41,7 @@ export function FormField(props: FormFieldProps) {
   const { decoration: d, mode, text } = props;
   const id = useId();
   const [focused, setFocused] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
   // What the user types in a type-ahead field, until the row's own text changes.
   const [typed, setTyped] = useState<{ base: string; value: string } | undefined>(undefined);
   const shown = mode === 'typeahead' && typed && typed.base === text ? typed.value : text;
@@ -107,7 +108,11 @@ export function FormField(props: FormFieldProps) {
         autoCorrect="off"
         spellCheck={false}
         onFocus={() => setFocused(true)}
-        onBlur={() => {
+        onBlur={(event) => {
+          // Focus moving onto one of the offers is a pick, not the end of the input.
+          if (event.relatedTarget instanceof Node && root.current?.contains(event.relatedTarget)) {
+            return;
+          }
           setFocused(false);
           if (mode === 'typeahead' && typed && typed.base === text) props.onDone?.(typed.value);
         }}
@@ -128,6 +133,7 @@ export function FormField(props: FormFieldProps) {
 
   return (
     <div
+      ref={root}
       className={`pm-form-field${focused ? ' pm-form-field--focused' : ''}${floating ? ' pm-form-field--floating' : ''}${mode === 'read' ? ' pm-form-field--read' : ''}`}
       style={{
         ['--pm-field-idle' as string]: d.idleUnderline,
@@ -167,6 +173,8 @@ export function FormField(props: FormFieldProps) {
           role="listbox"
           aria-label={d.label}
           style={{ background: props.offerBackground }}
+          // A tap on an offer must not count as a tap beside the field, which puts the keyboard away.
+          onPointerDown={(event) => event.stopPropagation()}
         >
           {offers.map((offer, i) => (
             <li key={`${i}-${offer}`} role="option" aria-selected={false}>
@@ -174,9 +182,10 @@ export function FormField(props: FormFieldProps) {
                 type="button"
                 className="pm-form-field__offer"
                 // Taken before the field loses its focus, so the blur does not undo the pick.
-                onPointerDown={(event) => event.preventDefault()}
+                onMouseDown={(event) => event.preventDefault()}
                 onClick={() => {
                   setTyped(undefined);
+                  setFocused(false);
                   props.onDone?.(offer);
                 }}
               >
