@@ -374,3 +374,38 @@ test('type-ahead offers accent-free; a postcode several towns share asks which t
   await expect(pharmacy.getByLabel('Település')).toHaveText('Ikervár');
   await expect(pharmacy.getByRole('textbox', { name: 'Irányítószám' })).toHaveValue('9999');
 });
+
+test('telephone rows: a tap dials in read mode, changed numbers are checked while editing', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const sheet = await newPharmacy(page, 'Telefonos Patika');
+  await page.evaluate(() => {
+    const w = window as Window & {
+      __dialed?: string[];
+      __app?: { platform: { urlLauncher: { open(url: string): Promise<boolean> } } };
+    };
+    w.__dialed = [];
+    w.__app!.platform.urlLauncher.open = async (url) => {
+      w.__dialed!.push(url);
+      return true;
+    };
+  });
+  const dialed = () => page.evaluate(() => (window as Window & { __dialed?: string[] }).__dialed);
+  await sheet.getByLabel('Telefonszám', { exact: true }).click();
+  expect(await dialed()).toEqual(['tel:+36301112233']);
+
+  await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+  const phone = sheet.getByLabel('Telefonszám', { exact: true });
+  await phone.fill('');
+  await expect(sheet.getByRole('alert')).toHaveText('A telefonszám megadása kötelező');
+  await phone.fill('30 111 2233');
+  await expect(sheet.getByRole('alert')).toHaveText('A telefonszám hibás!');
+  await phone.fill('+36301112244');
+  await expect(sheet.getByRole('alert')).toHaveCount(0);
+  await sheet.getByLabel('Telefonszám 2').fill('12');
+  await sheet.getByLabel('Telefonszám 2').fill('');
+  await expect(sheet.getByRole('alert')).toHaveText('A telefonszám hibás!');
+  expect(await dialed()).toEqual(['tel:+36301112233']);
+});
