@@ -134,6 +134,7 @@ test.describe('a new client', () => {
     await signedIn(page, request);
     const sheet = await newPharmacy(page, 'Napfény Patika');
     await expect(sheet.getByTestId('client-name')).toHaveText('Napfény Patika');
+    await expect(sheet.locator('.pm-client-page__band')).toHaveText('Hiányzó ügyfél cím!');
     const id = (await sheet.getAttribute('data-client-id'))!;
     expect(id).toMatch(/^[0-9]+$/);
     expect(await record(page, id)).toMatchObject({
@@ -408,4 +409,41 @@ test('telephone rows: a tap dials in read mode, changed numbers are checked whil
   await sheet.getByLabel('Telefonszám 2').fill('');
   await expect(sheet.getByRole('alert')).toHaveText('A telefonszám hibás!');
   expect(await dialed()).toEqual(['tel:+36301112233']);
+});
+
+test('the tab strip scrolls sideways with an arrow towards the hidden tabs', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const id = await page.evaluate(() => {
+    const p = (window as HookedWindow).__app!.prefer;
+    const [key, record] = Object.entries(p.clientsData).find(
+      ([, r]) => Array.isArray(r['addresses']) && r['addresses'].length > 0,
+    )!;
+    const first = (record['addresses'] as JsonMap[])[0];
+    record['addresses'] = [first, { ...first }, { ...first }, { ...first }];
+    return key;
+  });
+  const sheet = await openSheet(page, id);
+  const tabs = sheet.getByRole('tab');
+  await expect(tabs).toHaveText([
+    'az ügyfél\nadatai',
+    'az ügyfél\ncíme',
+    'az ügyfél\n2. címe ',
+    'az ügyfél\n3. címe ',
+    'az ügyfél\n4. címe ',
+    'új cím\nfelvétele',
+  ]);
+  await expect(sheet.locator('.pm-client-page__band')).toHaveCount(0);
+  const strip = sheet.getByRole('tablist');
+  await expect(sheet.getByRole('img', { name: /Több fül/ })).toHaveCount(0);
+  await strip.evaluate((el) => el.scrollTo({ left: 5 }));
+  await expect(sheet.getByRole('img', { name: 'Több fül jobbra' })).toBeVisible();
+  await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(sheet.getByRole('img', { name: 'Több fül balra' })).toBeVisible();
+  await expect(sheet.getByRole('img', { name: 'Több fül jobbra' })).toHaveCount(0);
+  await tabs.nth(3).click();
+  await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true');
+  await expect(sheet.getByTestId('address-form')).toBeVisible();
 });

@@ -74,6 +74,7 @@ export function ClientTabs({ labels, selected, editing, onSelect }: ClientTabsPr
           src={chevronRight}
           size={20}
           color={fg}
+          label="Több fül jobbra"
           className="pm-client-tabs__arrow pm-client-tabs__arrow--end"
         />
       )}
@@ -82,6 +83,7 @@ export function ClientTabs({ labels, selected, editing, onSelect }: ClientTabsPr
           src={chevronLeft}
           size={20}
           color={fg}
+          label="Több fül balra"
           className="pm-client-tabs__arrow pm-client-tabs__arrow--start"
         />
       )}
