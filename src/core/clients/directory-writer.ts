@@ -40,18 +40,21 @@ export class DirectoryWriter {
 
   private async run(directory: Readonly<Record<string, JsonMap>>, generation: number) {
     const keys = Object.keys(directory);
-    const parts: string[] = [];
+    // Appended a slice at a time: one join of the whole text would be one long task again.
+    let text = '{';
     for (let start = 0; start < keys.length; start += RECORDS_PER_SLICE) {
       if (start > 0) await this.options.pause();
       if (generation !== this.generation) return;
+      const members: string[] = [];
       for (const key of keys.slice(start, start + RECORDS_PER_SLICE)) {
         // The same text JSON.stringify makes of the whole map, one member at a time.
         const value = JSON.stringify(directory[key]);
-        if (value !== undefined) parts.push(JSON.stringify(key) + ':' + value);
+        if (value !== undefined) members.push(JSON.stringify(key) + ':' + value);
       }
+      if (members.length > 0) text += (text.length > 1 ? ',' : '') + members.join(',');
     }
     await this.options.pause();
     if (generation !== this.generation) return;
-    await this.options.store('{' + parts.join(',') + '}');
+    await this.options.store(text + '}');
   }
 }
