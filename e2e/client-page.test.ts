@@ -298,19 +298,29 @@ test('a client edited during a running visit keeps the visit running and its tim
     .poll(() => page.evaluate(() => (window as HookedWindow).__app!.prefer.visit.visit_id))
     .toMatch(/^[0-9]+$/);
 
-  await currentPage(page).getByRole('button', { name: 'Ügyfél adatlap' }).first().click();
-  const sheet = currentPage(page).locator('.pm-client-page');
-  await expect(sheet.getByTestId('vtimer')).toContainText('Ügyfél látogatás folyamatban...');
-  await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
-  await sheet.getByLabel('Telefonszám', { exact: true }).fill('+36309998877');
-  await sheet.getByRole('button', { name: 'Mentés' }).click();
-  await expect(notice(page)).toHaveText('Változások sikeresen mentve');
-  await expect(sheet.getByTestId('vtimer')).toBeVisible();
-  await sheet.getByRole('button', { name: 'Vissza' }).click();
-  await expect(currentPage(page)).toHaveAttribute('data-page', 'Record');
-  expect(await page.evaluate(() => (window as HookedWindow).__app!.prefer.visit.created)).not.toBe(
-    '',
-  );
+  const visitId = await page.evaluate(() => (window as HookedWindow).__app!.prefer.visit.visit_id);
+  try {
+    await currentPage(page).getByRole('button', { name: 'Ügyfél adatlap' }).first().click();
+    const sheet = currentPage(page).locator('.pm-client-page');
+    await expect(sheet.getByTestId('vtimer')).toContainText('Ügyfél látogatás folyamatban...');
+    await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+    await sheet.getByLabel('Telefonszám', { exact: true }).fill('+36309998877');
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+    await expect(sheet.getByTestId('vtimer')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Vissza' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'Record');
+    expect(
+      await page.evaluate(() => (window as HookedWindow).__app!.prefer.visit.created),
+    ).not.toBe('');
+  } finally {
+    // Tests share the server: the visit must not stay open for the next ones.
+    const closed = await request.post(`${serverUrl}/api/visit/${visitId}/status`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { date: '2026-01-01 12:00:00', status: 'closed' },
+    });
+    expect(closed.status(), await closed.text()).toBe(200);
+  }
 });
 
 test('screenshots of the sheet in read and edit mode, light and dark', async ({
