@@ -70,6 +70,8 @@ export class Prefer {
 
   private apiInstance: ApiClient | undefined;
   private directoryWriter: DirectoryWriter | undefined;
+  /** Counts sign-outs and refusals, so that work begun for one user ends with them. */
+  private signOuts = 0;
   private visitInstance: Visit | undefined;
 
   constructor(options: PreferOptions) {
@@ -81,7 +83,8 @@ export class Prefer {
 
   /** The one REST client, made on first use; it reads "token" then. */
   get api(): ApiClient {
-    this.apiInstance ??= new ApiClient({
+    if (this.apiInstance) return this.apiInstance;
+    this.apiInstance = new ApiClient({
       baseUrl: this.config.apiBaseUrl,
       http: this.platform.http,
       prefs: this.prefs,
@@ -95,6 +98,12 @@ export class Prefer {
           map: this.visitInstance.toMap(),
           clientCount: this.visitInstance.client_ids.length,
         },
+    });
+    // The next user must not see the messages held for the last one.
+    this.apiInstance.onSignOut(() => {
+      this.signOuts++;
+      this.messages = {};
+      this.savedMessages = {};
     });
     return this.apiInstance;
   }
@@ -231,8 +240,10 @@ export class Prefer {
   async getData(): Promise<void> {
     void this.getClientData();
     void this.getMedicines();
+    const session = this.signOuts;
     this.cities = await this.api.getCities(this.cities);
     for (const name of referenceLists) {
+      if (this.signOuts !== session) return;
       this[name] = await this.refresh(this[name], (n) => this.api.getData(n), name);
     }
   }

@@ -133,7 +133,12 @@ export class ClientSheet {
   };
 
   /** Grows with every change the page may have to draw. */
-  getVersion = (): number => this.versionValue;
+  get version(): number {
+    return this.versionValue;
+  }
+
+  /** The version, as watching hooks read it. */
+  getSnapshot = (): number => this.versionValue;
 
   private changed(): void {
     this.versionValue++;

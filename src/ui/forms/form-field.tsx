@@ -103,7 +103,8 @@ export function FormField(props: FormFieldProps) {
         name={props.name}
         value={shown}
         inputMode={inputMode}
-        type={props.keyboard === 'email' ? 'email' : props.keyboard === 'tel' ? 'tel' : 'text'}
+        // An e-mail input sanitises its value; "email" is the keyboard, never the type.
+        type={props.keyboard === 'tel' ? 'tel' : 'text'}
         autoComplete="off"
         autoCorrect="off"
         spellCheck={false}

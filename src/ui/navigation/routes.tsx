@@ -26,6 +26,9 @@ const ListPage = lazy(() => import('../pages/list-page').then((m) => ({ default:
 const ClientPage = lazy(() =>
   import('../pages/client-page').then((m) => ({ default: m.ClientPage })),
 );
+const UpdatePage = lazy(() =>
+  import('../pages/update-page').then((m) => ({ default: m.UpdatePage })),
+);
 
 /** Route names the generator knows, in the order it compares them. */
 export const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [
@@ -82,6 +85,7 @@ export const pages: PageBuilders = {
   BugReport: () => <BugReport />,
   VisitListPage: (args) => <VisitListPage title={args.title} />,
   MissingPage: () => <MissingPage />,
+  UpdatePage: () => <UpdatePage />,
 };
 
 function buildTablePage<P extends PageName>(page: P, args: PageArgs[P], name?: string): ReactNode {

@@ -16,7 +16,7 @@ import type { ClientPageArgs } from '../navigation/page-route';
 import { inputDecoration } from '../theme/input-decoration';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { useWatch } from '../use-watch';
+import { useWatched } from '../use-watched';
 import { confirmPopup } from '../widgets/dialogs';
 import { useUiContext } from '../widgets/overlay-host';
 import { BarButton, PageBar } from '../widgets/page-bar';
@@ -38,7 +38,7 @@ export function ClientPage({ id, title }: ClientPageArgs) {
     [ctx],
   );
   const [sheet] = useState(() => new ClientSheet(prefer, view, id));
-  useWatch(sheet);
+  useWatched(sheet);
 
   useEffect(() => {
     void sheet.load();
