@@ -58,7 +58,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await expectAccessible(page, 'the exit question');
       });
 
-      test('the menu, its dialogs, messages, bug report, lists and saved visits', async ({
+      test('the menu, its dialogs, messages, bug report, lists, a client and saved visits', async ({
         page,
         request,
       }) => {
@@ -97,6 +97,11 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await expect(currentPage(page).locator('.pm-client-tile').first()).toBeVisible();
         await expectAccessible(page, 'the client directory');
         await page.screenshot({ path: shot('clients') });
+        await currentPage(page).locator('.pm-client-tile [role="button"]').first().click();
+        await onPage(page, 'ClientPage');
+        await expect(currentPage(page).locator('.pm-client-page')).toBeVisible();
+        await expectAccessible(page, 'the client data sheet');
+        await back(page, 'ListPage');
         await back(page, 'Menu');
 
         await menuItem(page, 'Látogatások').click();

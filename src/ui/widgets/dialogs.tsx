@@ -207,7 +207,7 @@ export async function confirmPopup(ctx: UiContext, question: string): Promise<bo
     (close) => (
       <ConfirmPopup question={question} onYes={() => close(true)} onNo={() => close(false)} />
     ),
-    { dismissible: true, name: 'confirm' },
+    { dismissible: true, name: 'confirm', label: question },
   );
   return (await handle.result) === true;
 }
