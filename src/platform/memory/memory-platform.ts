@@ -5,6 +5,7 @@ import { MemoryHttpClient } from './memory-http-client';
 import { MemoryLocationService, MemoryPermissionService } from './memory-location';
 import { MemoryPreferenceBackend } from './memory-preferences';
 import {
+  MemoryAppEvents,
   MemoryBattery,
   MemoryDeviceInfo,
   MemoryDevLog,
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   devLog: MemoryDevLog;
   clock: FakeClock;
+  appEvents: MemoryAppEvents;
 }
 
 export type MemoryPlatformOverrides = Partial<Omit<Platform, 'openPreferences'>> & {
@@ -82,6 +84,7 @@ export function createMemoryPlatform(overrides?: MemoryPlatformOverrides): Memor
     haptics: new MemoryHaptics(),
     devLog: new MemoryDevLog(),
     clock,
+    appEvents: new MemoryAppEvents(),
   } satisfies MemoryPlatform;
 
   return { ...platform, ...given } as MemoryPlatform;

@@ -9,6 +9,7 @@ import { WebNameResolver } from './web-name-resolver';
 import { WebOtaInstaller } from './web-ota-installer';
 import {
   ConsoleDevLog,
+  WebAppEvents,
   WebHaptics,
   WebInstalledApps,
   WebIntentLauncher,
@@ -74,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     haptics: new WebHaptics(),
     devLog,
     clock,
+    appEvents: new WebAppEvents(),
     browser: {
       onExit: (listener) => processExit.onExit(listener),
       location,

@@ -8,6 +8,7 @@ import { isDenied } from '../../core/location-check';
 import type { Prefer } from '../../core/prefer';
 import { dateToString, twoDigits } from '../../core/text/conversions';
 import { parseLocalStamp } from '../../core/visit/local-time';
+import { startSampling } from '../../core/visit/sampling';
 import type { LocationSample } from '../../core/visit/visit-model';
 import type { Platform, Position, TimerHandle } from '../../platform/contracts';
 import { useApp } from '../app-context';
@@ -91,7 +92,7 @@ export class RecordSession {
   time = '';
   ticks = 0;
 
-  private sampling: TimerHandle | undefined;
+  private stopSampling: (() => void) | undefined;
   private samplingCancelled = false;
   private clockTimer: TimerHandle | undefined;
   private readonly delays = new Set<TimerHandle>();
@@ -141,7 +142,9 @@ export class RecordSession {
     void this.location.enableBackgroundMode(true).catch(() => undefined);
     if (this.notifies) this.setNotification();
     this.samplingCancelled = false;
-    this.sampling = this.clock.setInterval(() => void this.getLocation(), SAMPLE_EVERY_MS);
+    this.stopSampling = startSampling(this.deps.platform, SAMPLE_EVERY_MS, (position) => {
+      void this.getLocation(position);
+    });
     this.startVisit();
     this.setTimer();
     void this.getLocation();
@@ -166,8 +169,8 @@ export class RecordSession {
 
   private cancelSampling(): void {
     this.samplingCancelled = true;
-    this.clock.clear(this.sampling);
-    this.sampling = undefined;
+    this.stopSampling?.();
+    this.stopSampling = undefined;
   }
 
   private enableButton(): void {
@@ -214,7 +217,8 @@ export class RecordSession {
       .catch(() => this.deps.platform.devLog.log('Notification', 'Record'));
   }
 
-  async getLocation(): Promise<void> {
+  /** One sample: from the given position when the watcher sent one, else from a fresh request. */
+  async getLocation(arrived?: Position): Promise<void> {
     if (this.ended) return;
     this.locating = true;
     this.redraw();
@@ -233,10 +237,11 @@ export class RecordSession {
         this.warned = true;
       }
     }
-    const asked = this.clock.now();
+    // A position that came by itself was asked for when it was taken.
+    const asked = arrived ? Math.min(arrived.time, this.clock.now()) : this.clock.now();
     let position: Position;
     try {
-      position = await this.location.getCurrentPosition();
+      position = arrived ?? (await this.location.getCurrentPosition());
     } catch (error) {
       this.deps.platform.devLog.log(`no position: ${String(error)}`, 'Record');
       this.locating = false;
