@@ -8,7 +8,6 @@ import bellRinging from '@material-symbols/svg-400/outlined/notifications_active
 import sync from '@material-symbols/svg-400/outlined/sync.svg';
 import {
   MenuController,
-  type AppLifecycleState,
   type MenuDestination,
   type MenuView,
 } from '../../core/menu/menu-controller';
@@ -47,16 +46,6 @@ const itemIcons: Readonly<Record<string, string>> = {
 
 /** The tilt of the message bell, in radians. */
 const BELL_TILT = -0.3;
-
-/**
- * The browser stands in for the platform's lifecycle: a page that goes out of
- * sight is "paused", one that comes back is "resumed".
- */
-export function browserLifecycle(listener: (state: AppLifecycleState) => void): () => void {
-  const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
 
 /** The hub page: the items, the new-visit button, and the background jobs of the menu. */
 export function Menu() {
@@ -107,7 +96,11 @@ export function Menu() {
   // never started again.
   const controller = useRef<MenuController | undefined>(undefined);
   useEffect(() => {
-    const menu = new MenuController({ world: prefer, view, subscribeLifecycle: browserLifecycle });
+    const menu = new MenuController({
+      world: prefer,
+      view,
+      subscribeLifecycle: (listener) => platform.appEvents.onLifecycle(listener),
+    });
     controller.current = menu;
     menu.initState();
     // After the first frame: the poll starts, then the version check.
