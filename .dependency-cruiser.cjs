@@ -24,10 +24,11 @@ module.exports = {
     },
     {
       name: 'plugins-only-in-native',
-      comment: 'Capacitor plugins are reached only through the native adapters, loaded on the device only',
+      comment:
+        'Capacitor plugins are reached only through the native adapters, loaded on the device only',
       severity: 'error',
       from: { path: '^src', pathNot: '^src/platform/native/' },
-      to: { path: 'node_modules/(@capacitor/(?!core/)|@capacitor-community/|@capgo/)' },
+      to: { path: 'node_modules/(@capacitor/(?!core/)|@capacitor-community/|@capgo/|@capawesome-team/)' },
     },
     {
       name: 'app-never-imports-server',

@@ -12,6 +12,7 @@ import { IntentLauncher as IntentPlugin } from '@capgo/capacitor-intent-launcher
 import type { Platform } from '../contracts';
 import { APP_PACKAGE_NAME, APP_VERSION } from '../web/app-identity';
 import { createWebPlatform } from '../web/web-platform';
+import { NativeBatteryOptimization } from './battery-optimization';
 import { NativeBattery, NativeDeviceInfo, NativePackageInfo } from './native-device';
 import { NativeLocationService, NativePermissionService } from './native-location';
 import { NativeOtaInstaller } from './native-ota-installer';
@@ -68,5 +69,6 @@ export function createNativePlatform(): Platform {
     orientation: new NativeScreenOrientation(OrientationPlugin),
     haptics: new NativeHaptics(HapticsPlugin),
     appEvents: new NativeAppEvents(App),
+    batteryOptimization: new NativeBatteryOptimization(),
   };
 }

@@ -78,7 +78,8 @@ export function Menu() {
         case 'bugReport':
           return navigator.push(tableRoute('BugReport', undefined));
         case 'login':
-          return navigator.pushNamed('/login');
+          // Nothing of the user who left stays on the stack.
+          return navigator.resetToNamed('/login');
       }
     };
     return {
