@@ -373,7 +373,11 @@ describe('messages and version', () => {
   it('reads the offered version; {} without a connection', async () => {
     server.data.setVersion('1.0.14');
     const { api } = await signedIn();
-    expect(await api.version()).toEqual({ version: '1.0.14' });
+    expect(await api.version()).toEqual({
+      version: '1.0.14',
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      size: expect.any(Number),
+    });
     const { api: away } = await device(await refusedUrl());
     expect(await away.version()).toEqual({});
   });

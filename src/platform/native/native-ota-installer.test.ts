@@ -1,14 +1,17 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OtaEvent } from '../contracts';
+import type { OtaEvent, PackageCheck } from '../contracts';
 import { NativeOtaInstaller } from './native-ota-installer';
 
 vi.mock('@capacitor/file-transfer', () => ({
   FileTransfer: { downloadFile: vi.fn(), addListener: vi.fn() },
 }));
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: { getUri: vi.fn() } }));
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: { getUri: vi.fn(), readFile: vi.fn(), deleteFile: vi.fn() },
+}));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: vi.fn() } }));
 
 const URL_ = 'https://api.example.hu/app';
@@ -44,6 +47,7 @@ function downloading(
 }
 
 function run(
+  check?: PackageCheck,
   installer = new NativeOtaInstaller({
     transfer: FileTransfer,
     filesystem: Filesystem,
@@ -52,10 +56,15 @@ function run(
 ) {
   const events: OtaEvent[] = [];
   const done = new Promise<OtaEvent[]>((resolve) =>
-    installer.execute(URL_, 'pelmaro.apk', (event) => {
-      events.push(event);
-      if (event.status !== 'DOWNLOADING') resolve(events);
-    }),
+    installer.execute(
+      URL_,
+      'pelmaro.apk',
+      (event) => {
+        events.push(event);
+        if (event.status !== 'DOWNLOADING') resolve(events);
+      },
+      check,
+    ),
   );
   return { events, done, installer };
 }
@@ -81,7 +90,7 @@ describe('NativeOtaInstaller', () => {
     const { events, done } = run();
     expect(events).toEqual([]);
     expect(await done).toEqual([
-      { status: 'DOWNLOADING', value: '0' },
+      { status: 'DOWNLOADING' },
       { status: 'DOWNLOADING', value: '42' },
       { status: 'DOWNLOADING', value: '100' },
       { status: 'INSTALLING' },
@@ -100,15 +109,12 @@ describe('NativeOtaInstaller', () => {
     expect(removed).toHaveBeenCalled();
   });
 
-  it('without a known size stays at 0 until the installer opens', async () => {
+  it('without a known size reports no percentage until the installer opens', async () => {
     downloading([
       [500, 0],
       [1_500, 0],
     ]);
-    expect(await run().done).toEqual([
-      { status: 'DOWNLOADING', value: '0' },
-      { status: 'INSTALLING' },
-    ]);
+    expect(await run().done).toEqual([{ status: 'DOWNLOADING' }, { status: 'INSTALLING' }]);
   });
 
   it.each([
@@ -140,11 +146,56 @@ describe('NativeOtaInstaller', () => {
     downloading([], () => new Promise<void>((resolve) => (finish = resolve)));
     const first = run();
     await Promise.resolve();
-    const second = run(first.installer);
+    const second = run(undefined, first.installer);
     expect(await second.done).toEqual([{ status: 'ALREADY_RUNNING_ERROR' }]);
     finish();
     expect((await first.done).at(-1)).toEqual({ status: 'INSTALLING' });
     downloading([]);
-    expect((await run(first.installer).done).at(-1)).toEqual({ status: 'INSTALLING' });
+    expect((await run(undefined, first.installer).done).at(-1)).toEqual({ status: 'INSTALLING' });
+  });
+
+  describe('with the published size and SHA-256', () => {
+    const bytes = Buffer.from('the package itself');
+    const published = {
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    };
+
+    it('counts the percentage against the published size when the server sends none', async () => {
+      downloading([[9, 0]]);
+      vi.mocked(Filesystem.readFile).mockResolvedValue({ data: bytes.toString('base64') });
+      expect(await run(published).done).toEqual([
+        { status: 'DOWNLOADING', value: '0' },
+        { status: 'DOWNLOADING', value: '50' },
+        { status: 'INSTALLING' },
+      ]);
+      expect(Filesystem.readFile).toHaveBeenCalledWith({ directory: 'CACHE', path: 'pelmaro.apk' });
+    });
+
+    it.each([
+      ['another size', { ...published, size: published.size + 1 }, /^size 18 bytes, expected 19$/],
+      ['another digest', { ...published, sha256: '0'.repeat(64) }, /^SHA-256 /],
+    ])('a file of %s is deleted and never installed', async (_, check, reason) => {
+      downloading([]);
+      vi.mocked(Filesystem.readFile).mockResolvedValue({ data: bytes.toString('base64') });
+      const last = (await run(check).done).at(-1);
+      expect(last?.status).toBe('CHECKSUM_ERROR');
+      expect(last?.value).toMatch(reason);
+      expect(Filesystem.deleteFile).toHaveBeenCalledWith({
+        directory: 'CACHE',
+        path: 'pelmaro.apk',
+      });
+      expect(FileOpener.open).not.toHaveBeenCalled();
+    });
+
+    it('a file that cannot be read back is not installed either', async () => {
+      downloading([]);
+      vi.mocked(Filesystem.readFile).mockRejectedValue(new Error('gone'));
+      expect((await run(published).done).at(-1)).toEqual({
+        status: 'CHECKSUM_ERROR',
+        value: 'gone',
+      });
+      expect(FileOpener.open).not.toHaveBeenCalled();
+    });
   });
 });
