@@ -28,7 +28,9 @@ module.exports = {
         'Capacitor plugins are reached only through the native adapters, loaded on the device only',
       severity: 'error',
       from: { path: '^src', pathNot: '^src/platform/native/' },
-      to: { path: 'node_modules/(@capacitor/(?!core/)|@capacitor-community/|@capgo/|@capawesome-team/)' },
+      to: {
+        path: 'node_modules/(@capacitor/(?!core/)|@capacitor-community/|@capgo/|@capawesome-team/)',
+      },
     },
     {
       name: 'app-never-imports-server',
