@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { Platform, PreferenceStore } from '../platform/contracts';
 import { ApiClient } from './api/api-client';
+import { DirectoryWriter } from './clients/directory-writer';
 import { NavigatorKey } from './navigator-key';
 import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
 import { Visit } from './visit/visit-model';
@@ -68,6 +69,7 @@ export class Prefer {
   readonly visitRuns = new VisitRuns();
 
   private apiInstance: ApiClient | undefined;
+  private directoryWriter: DirectoryWriter | undefined;
   /** Counts sign-outs and refusals, so that work begun for one user ends with them. */
   private signOuts = 0;
   private visitInstance: Visit | undefined;
@@ -130,6 +132,18 @@ export class Prefer {
 
   setMap(map: object, key: string): void {
     void this.prefs.setString(key, JSON.stringify(map));
+  }
+
+  /**
+   * Stores the client directory under "clientsData" in the background, a slice at a
+   * time, so that even a very large directory never holds up a frame.
+   */
+  storeClientsData(): Promise<void> {
+    this.directoryWriter ??= new DirectoryWriter({
+      store: (text) => this.prefs.setString(StoreKeys.clientsData, text),
+      pause: () => new Promise((resolve) => this.platform.clock.setTimeout(resolve, 0)),
+    });
+    return this.directoryWriter.write(this.clientsData);
   }
 
   get version(): string {
