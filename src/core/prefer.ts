@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { Platform, PreferenceStore } from '../platform/contracts';
 import { ApiClient } from './api/api-client';
+import { SearchIndex } from './clients/client-search';
 import { NavigatorKey } from './navigator-key';
 import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
 import { Visit } from './visit/visit-model';
@@ -117,6 +118,9 @@ export class Prefer {
   specializations: Record<string, string> = {};
   cities: Record<string, JsonMap> = {};
   medicines: Record<string, JsonMap> = {};
+
+  /** The selection pages' sorted lists, made once per directory content. */
+  readonly clientIndex = new SearchIndex();
 
   /** Keeps concurrent work on one visit from overlapping; one per run. */
   readonly visitRuns = new VisitRuns();
