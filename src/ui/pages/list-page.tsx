@@ -211,9 +211,20 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The field draws the typed text first; the list follows after that frame, as a
+  // transition, so typing never waits for the filter and the new rows.
+  const typed = useRef<{ text: string; frame?: number }>({ text: '' });
   const filterSearchResults = (text: string) => {
     setQuery(text);
-    startTransition(() => setSearching(text));
+    const pending = typed.current;
+    pending.text = text;
+    if (pending.frame !== undefined) return;
+    pending.frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        pending.frame = undefined;
+        if (alive.current) startTransition(() => setSearching(pending.text));
+      }, 0),
+    );
   };
 
   const selectedItem = async (id: string) => {
