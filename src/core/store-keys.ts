@@ -23,6 +23,8 @@ export const StoreKeys = {
   cities: 'cities',
   medicines: 'medicines',
   visits: 'visits',
+  /** "Ne kérdezze újra" on the battery optimisation dialog. */
+  batteryDontAsk: 'batteryDontAsk',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -226,6 +226,20 @@ export interface Haptics {
   vibrate(milliseconds?: number): void;
 }
 
+/**
+ * Whether the system may suspend the app to save battery while the screen is off
+ * (Android's battery optimisation): "notApplicable" where the platform has no such
+ * setting, or it cannot be told.
+ */
+export type BatteryOptimizationState = 'on' | 'off' | 'notApplicable';
+
+/** The system's battery optimisation of this app; needs no special permission. */
+export interface BatteryOptimization {
+  state(): Promise<BatteryOptimizationState>;
+  /** Opens the system's battery optimisation settings; answers whether they opened. */
+  openSettings(): Promise<boolean>;
+}
+
 /** Developer log: for developers only; nothing depends on it. */
 export interface DevLog {
   log(message: string, name?: string): void;
@@ -277,6 +291,7 @@ export interface Platform {
   haptics: Haptics;
   devLog: DevLog;
   clock: Clock;
+  batteryOptimization: BatteryOptimization;
   /** Present only in the browser. */
   browser?: BrowserHooks;
 }

@@ -1,6 +1,7 @@
 import type { Platform, PreferenceStore } from '../contracts';
 import { openPreferenceStore } from '../preference-store';
 import { FakeClock } from './fake-clock';
+import { MemoryBatteryOptimization } from './memory-battery-optimization';
 import { MemoryHttpClient } from './memory-http-client';
 import { MemoryLocationService, MemoryPermissionService } from './memory-location';
 import { MemoryPreferenceBackend } from './memory-preferences';
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   devLog: MemoryDevLog;
   clock: FakeClock;
+  batteryOptimization: MemoryBatteryOptimization;
 }
 
 export type MemoryPlatformOverrides = Partial<Omit<Platform, 'openPreferences'>> & {
@@ -82,6 +84,7 @@ export function createMemoryPlatform(overrides?: MemoryPlatformOverrides): Memor
     haptics: new MemoryHaptics(),
     devLog: new MemoryDevLog(),
     clock,
+    batteryOptimization: new MemoryBatteryOptimization(),
   } satisfies MemoryPlatform;
 
   return { ...platform, ...given } as MemoryPlatform;

@@ -3,6 +3,7 @@ import { openPreferenceStore } from '../preference-store';
 import { FetchHttpClient } from './fetch-http-client';
 import { IndexedDbPreferenceBackend } from './idb-preference-backend';
 import { RealClock } from './real-clock';
+import { WebBatteryOptimization } from './web-battery-optimization';
 import { WebBattery, WebDeviceInfo, WebPackageInfo } from './web-device';
 import { WebLocationService, WebPermissionService } from './web-location';
 import { WebNameResolver } from './web-name-resolver';
@@ -74,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     haptics: new WebHaptics(),
     devLog,
     clock,
+    batteryOptimization: new WebBatteryOptimization(),
     browser: {
       onExit: (listener) => processExit.onExit(listener),
       location,

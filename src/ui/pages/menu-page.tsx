@@ -8,11 +8,11 @@ import bellRinging from '@material-symbols/svg-400/outlined/notifications_active
 import sync from '@material-symbols/svg-400/outlined/sync.svg';
 import {
   MenuController,
-  type AppLifecycleState,
   type MenuDestination,
   type MenuView,
 } from '../../core/menu/menu-controller';
 import { menuItems, messageBell, type MessageBell } from '../../core/menu/menu-items';
+import { browserLifecycle } from '../lifecycle';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { tableRoute } from '../navigation/page-route';
 import {
@@ -47,16 +47,6 @@ const itemIcons: Readonly<Record<string, string>> = {
 
 /** The tilt of the message bell, in radians. */
 const BELL_TILT = -0.3;
-
-/**
- * The browser stands in for the platform's lifecycle: a page that goes out of
- * sight is "paused", one that comes back is "resumed".
- */
-export function browserLifecycle(listener: (state: AppLifecycleState) => void): () => void {
-  const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
 
 /** The hub page: the items, the new-visit button, and the background jobs of the menu. */
 export function Menu() {

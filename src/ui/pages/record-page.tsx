@@ -8,9 +8,11 @@ import { isDenied } from '../../core/location-check';
 import type { Prefer } from '../../core/prefer';
 import { dateToString, twoDigits } from '../../core/text/conversions';
 import { parseLocalStamp } from '../../core/visit/local-time';
+import type { GapWatch } from '../../core/visit/sampling-gaps';
 import type { LocationSample } from '../../core/visit/visit-model';
 import type { Platform, Position, TimerHandle } from '../../platform/contracts';
 import { useApp } from '../app-context';
+import { browserLifecycle } from '../lifecycle';
 import { useBackHandler, useNavigator, usePage, type PageHandle } from '../navigation/navigator';
 import type { PageStack } from '../navigation/page-stack';
 import { toFinish } from '../navigation/transitions';
@@ -31,6 +33,7 @@ import { TabsBar } from '../widgets/tabs-bar';
 import { VTimer } from '../widgets/v-timer';
 import { ListKind } from './list-page';
 import { openSheet, SheetRow } from './page-parts';
+import { recordGapWatch } from './record-gaps';
 import './record-page.css';
 
 export const SAMPLE_EVERY_MS = 30_000;
@@ -97,11 +100,14 @@ export class RecordSession {
   private readonly delays = new Set<TimerHandle>();
   private ended = false;
   private live = false;
+  private readonly gaps: GapWatch;
+  private stopLifecycle: (() => void) | undefined;
 
   constructor(private readonly deps: SessionDeps) {
     const visit = deps.prefer.visit;
     const label = Object.keys(visit.typeLabels).find((k) => visit.typeLabels[k] === visit.type);
     this.title = (label ?? '') + ' látogatás...';
+    this.gaps = recordGapWatch(deps.prefer, deps.platform, deps.ctx);
   }
 
   private get visit() {
@@ -143,6 +149,8 @@ export class RecordSession {
     this.samplingCancelled = false;
     this.sampling = this.clock.setInterval(() => void this.getLocation(), SAMPLE_EVERY_MS);
     this.startVisit();
+    this.gaps.start();
+    this.stopLifecycle = browserLifecycle((state) => this.gaps.lifecycle(state));
     this.setTimer();
     void this.getLocation();
     this.infoText = visitInfo(this.deps.prefer);
@@ -152,6 +160,8 @@ export class RecordSession {
   /** The page went away: every timer it started stops. */
   dispose(): void {
     this.live = false;
+    this.stopLifecycle?.();
+    this.gaps.dispose();
     this.cancelSampling();
     this.clock.clear(this.clockTimer);
     for (const handle of this.delays) this.clock.clear(handle);
@@ -275,6 +285,7 @@ export class RecordSession {
         delay: `${Math.max(0, Math.floor((now - asked) / 1000))}s`,
         acc: `${position.accuracy.toFixed(1)} m`,
       };
+      this.gaps.sampleStored();
       void this.visit.add(sample);
     }
     this.locating = false;
@@ -323,6 +334,7 @@ export class RecordSession {
     visit.length = this.time;
     visit.closed = visit.stamp;
     visit.closedStamp = visit.epoch;
+    this.gaps.closing();
     visit.save();
   }
 
