@@ -14,7 +14,7 @@ import { longTaskProbe, readLongTasks } from './long-tasks';
 import { goal } from './summary';
 import { median, ms, phone } from './world';
 
-const STARTS = 7;
+const STARTS = 9;
 
 /** Notes when the selector first matches, and the frame after. Plain script text. */
 const readyProbe = (selector: string) => `(() => {
@@ -57,47 +57,51 @@ async function serveShell(): Promise<{ url: string; close(): Promise<void> }> {
   };
 }
 
-/** Milliseconds to the first frame of `selector`, each start in a fresh context (empty store). */
-async function starts(browser: Browser, url: string, selector: string) {
-  const totals: number[] = [];
-  let longest = 0;
-  for (let i = 0; i < STARTS; i++) {
-    const context = await browser.newContext(phone);
-    try {
-      await context.addInitScript({ content: readyProbe(selector) });
-      await context.addInitScript({ content: longTaskProbe });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url);
-      await page.waitForFunction(
-        () => (window as Window & { __ready?: { frame?: number } }).__ready?.frame !== undefined,
-        undefined,
-        { polling: 50, timeout: 60_000 },
-      );
-      const frame = await page.evaluate(
-        () => (window as Window & { __ready?: { frame?: number } }).__ready!.frame!,
-      );
-      totals.push(frame);
-      const tasks = (await readLongTasks(page)).filter((t) => t.start < frame);
-      longest = Math.max(longest, tasks[0]?.duration ?? 0);
-    } finally {
-      await context.close();
-    }
+interface Starts {
+  totals: number[];
+  longest: number;
+}
+
+/** One start in a fresh context (empty store): milliseconds to the first frame of `selector`. */
+async function oneStart(browser: Browser, url: string, selector: string, into: Starts) {
+  const context = await browser.newContext(phone);
+  try {
+    await context.addInitScript({ content: readyProbe(selector) });
+    await context.addInitScript({ content: longTaskProbe });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as Window & { __ready?: { frame?: number } }).__ready?.frame !== undefined,
+      undefined,
+      { polling: 50, timeout: 60_000 },
+    );
+    const frame = await page.evaluate(
+      () => (window as Window & { __ready?: { frame?: number } }).__ready!.frame!,
+    );
+    into.totals.push(frame);
+    const tasks = (await readLongTasks(page)).filter((t) => t.start < frame);
+    into.longest = Math.max(into.longest, tasks[0]?.duration ?? 0);
+  } finally {
+    await context.close();
   }
-  return { totals, longest };
 }
 
 export async function measureFirstStart(browser: Browser, appUrl: string): Promise<void> {
   const shell = await serveShell();
   try {
-    // Interleaved runs would share the machine's load more evenly; one after the other is simpler.
-    const blank = await starts(browser, shell.url, 'main.shell button');
-    const app = await starts(browser, appUrl, '.nav-page[data-page="Welcome"] .pm-welcome__body');
+    const blank: Starts = { totals: [], longest: 0 };
+    const app: Starts = { totals: [], longest: 0 };
+    // Taken in turns, so both share whatever else the machine is doing.
+    for (let i = 0; i < STARTS; i++) {
+      await oneStart(browser, shell.url, 'main.shell button', blank);
+      await oneStart(browser, appUrl, '.nav-page[data-page="Welcome"] .pm-welcome__body', app);
+    }
     const ratio = median(app.totals) / median(blank.totals);
     console.log('\nFirst start on a fresh store (the welcome tour), 4x CPU slow-down');
     console.log(
-      `  blank Vite + React shell: median ${ms(median(blank.totals))} (${blank.totals.map((t) => t.toFixed(0)).join(', ')})`,
+      `  blank Vite + React shell: median ${ms(median(blank.totals))} (${blank.totals.map((t) => t.toFixed(0)).join(', ')}); longest task ${ms(blank.longest)}`,
     );
     console.log(
       `  the app's first page:     median ${ms(median(app.totals))} (${app.totals.map((t) => t.toFixed(0)).join(', ')}); longest task ${ms(app.longest)}`,
