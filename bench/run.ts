@@ -9,6 +9,7 @@
  *
  *   npm run bench            (CHROMIUM_PATH picks another browser)
  *   npm run bench -- start record   (only some of: list, first, start, heap, record, js)
+ *   BENCH_TRACE=1 npm run bench -- record   (also what the longest recording task was made of)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
