@@ -44,7 +44,7 @@ export async function measureHeap(
       'the stored directory in memory',
       (n) => {
         const prefer = (window as HookedWindow).__app!.prefer;
-        return prefer.clientsReady && Object.keys(prefer.clientsData).length === n;
+        return prefer.clientsReady !== false && Object.keys(prefer.clientsData).length === n;
       },
       CLIENTS,
     );

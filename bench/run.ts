@@ -40,7 +40,8 @@ type HookedWindow = Window & {
         setBool(k: string, v: boolean): Promise<void>;
         flush(): Promise<void>;
       };
-      clientsReady: boolean;
+      /** Absent in builds that read the directory at start. */
+      clientsReady?: boolean;
       setMap(map: object, key: string): void;
       navigatorKey: { current?: { push(route: unknown): Promise<unknown>; pop(): boolean } };
       visit: { region_id: string };
@@ -80,7 +81,10 @@ async function seed(page: Page, url: string): Promise<void> {
     await prefs.flush();
   }, directory);
   await page.reload();
-  await page.waitForFunction(() => (window as HookedWindow).__app?.prefer.clientsReady === true);
+  await page.waitForFunction(() => {
+    const prefer = (window as HookedWindow).__app?.prefer;
+    return prefer !== undefined && prefer.clientsReady !== false;
+  });
   await page.locator('.nav-stack').waitFor();
 }
 

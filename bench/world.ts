@@ -31,8 +31,9 @@ export type HookedWindow = Window & {
         flush(): Promise<void>;
       };
       clientsData: Record<string, Json>;
-      clientsReady: boolean;
-      clientsLoaded(): Promise<void>;
+      /** Both absent in builds that read the directory at start. */
+      clientsReady?: boolean;
+      clientsLoaded?(): Promise<void>;
       setMap(map: object, key: string): void;
       navigatorKey: { current?: { push(route: unknown): Promise<unknown> } };
       visit: {
@@ -126,7 +127,7 @@ export function storeDirectory(page: Page, format: 'map' | 'text' = 'map'): Prom
   return page.evaluate(
     async ({ text, asText }) => {
       const prefer = (window as HookedWindow).__app!.prefer;
-      await prefer.clientsLoaded();
+      await prefer.clientsLoaded?.();
       const directory = { ...(JSON.parse(text) as Record<string, Json>), ...prefer.clientsData };
       prefer.clientsData = directory;
       if (asText) void prefer.prefs.setString('clientsData', JSON.stringify(directory));
@@ -166,7 +167,7 @@ export async function menuRefreshed(page: Page): Promise<void> {
         'medicines',
         'clientsData',
       ];
-      if (!prefer.clientsReady) return false;
+      if (prefer.clientsReady === false) return false;
       const size = Object.keys(prefer.clientsData).length;
       return all.every((k) => keys.includes(k)) && size > 0 && size !== 20_000;
     },
