@@ -126,6 +126,8 @@ export class Prefer {
   readonly visitRuns = new VisitRuns();
 
   private apiInstance: ApiClient | undefined;
+  /** Counts sign-outs and refusals, so that work begun for one user ends with them. */
+  private signOuts = 0;
   private visitInstance: Visit | undefined;
 
   constructor(options: PreferOptions) {
@@ -137,7 +139,8 @@ export class Prefer {
 
   /** The one REST client, made on first use; it reads "token" then. */
   get api(): ApiClient {
-    this.apiInstance ??= new ApiClient({
+    if (this.apiInstance) return this.apiInstance;
+    this.apiInstance = new ApiClient({
       baseUrl: this.config.apiBaseUrl,
       http: this.platform.http,
       prefs: this.prefs,
@@ -151,6 +154,12 @@ export class Prefer {
           map: this.visitInstance.toMap(),
           clientCount: this.visitInstance.client_ids.length,
         },
+    });
+    // The next user must not see the messages held for the last one.
+    this.apiInstance.onSignOut(() => {
+      this.signOuts++;
+      this.messages = {};
+      this.savedMessages = {};
     });
     return this.apiInstance;
   }
@@ -278,8 +287,10 @@ export class Prefer {
   async getData(): Promise<void> {
     void this.getClientData();
     void this.getMedicines();
+    const session = this.signOuts;
     this.cities = await this.api.getCities(this.cities);
     for (const name of referenceLists) {
+      if (this.signOuts !== session) return;
       this[name] = await this.refresh(this[name], (n) => this.api.getData(n), name);
     }
   }

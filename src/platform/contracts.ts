@@ -204,9 +204,33 @@ export interface OtaEvent {
   value?: string;
 }
 
+/** What the downloaded package must be before it may be installed. */
+export interface PackageCheck {
+  /** SHA-256 of the whole file, 64 lower-case hex digits. */
+  sha256: string;
+  /** Size of the file in bytes. */
+  size: number;
+}
+
+/**
+ * Downloads a package and starts the system installer. Events arrive after
+ * `execute` returned: DOWNLOADING with the whole percentage as text (no value
+ * while the size is unknown), then exactly one other status, after which nothing
+ * more comes. A second `execute` while one runs reports ALREADY_RUNNING_ERROR.
+ */
 export interface OtaInstaller {
-  /** Downloads the package into the named file and starts the system installer. */
-  execute(url: string, fileName: string, onEvent: (event: OtaEvent) => void): void;
+  /**
+   * Downloads `url` (no extra headers) into the named file and starts the system
+   * installer. With a `check`, the downloaded file's size and SHA-256 are compared
+   * with it first: on a mismatch the file is deleted, CHECKSUM_ERROR is reported
+   * with what differed, and the system installer is never started.
+   */
+  execute(
+    url: string,
+    fileName: string,
+    onEvent: (event: OtaEvent) => void,
+    check?: PackageCheck,
+  ): void;
 }
 
 export interface NameResolver {

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config';
+import type { SessionApi } from '../api/api-client';
 import type { Clock, DevLog, NameResolver, TimerHandle } from '../../platform/contracts';
 import { bugReporter, type BugReportWorld } from '../bug-report/bug-report';
 import type { LogArgs } from '../bug-report/log-api';
@@ -16,7 +17,7 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 /** What the menu needs of the process-wide state; `Prefer` provides all of it. */
 export interface MenuWorld extends MessagesWorld, BugReportWorld, UploadHost {
-  readonly api: MessagesApi & VisitApi;
+  readonly api: MessagesApi & VisitApi & SessionApi;
   readonly visit: { visit_id: string; newVisit(): void };
   predecessorFound: boolean;
   readonly admin: boolean;
@@ -96,6 +97,8 @@ export const resumeClassNotice: Notice = {
 
 // The message poll timer is process-wide: one per world, whichever menu started it.
 const pollTimers = new WeakMap<object, TimerHandle>();
+// The pending 45-minute cut-offs, so that a sign-out can take them along.
+const cutOffs = new WeakMap<object, TimerHandle[]>();
 
 const detachedView: MenuView = {
   redraw: () => {},
@@ -117,10 +120,13 @@ export class MenuController {
   /** The open-visit answer, taken once at start while online; its "opened" is the server's open visit. */
   openVisit: JsonMap = {};
   inForeground = true;
+  /** Signed out: the poll and its tail jobs are over for this menu. */
+  stopped = false;
 
   private readonly world: MenuWorld;
   private view: MenuView;
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeSession: (() => void) | undefined;
   private readonly syncStoredVisits: NonNullable<MenuOptions['syncStoredVisits']>;
 
   constructor(private readonly options: MenuOptions) {
@@ -130,7 +136,10 @@ export class MenuController {
       this.syncStoredVisits = options.syncStoredVisits;
     } else {
       const upload = new SavedVisitUpload(options.world, {
-        onNotice: (notice) => this.view.showNotice(notice),
+        // An upload cut short by a sign-out tells the next user nothing.
+        onNotice: (notice) => {
+          if (!this.stopped) this.view.showNotice(notice);
+        },
         onOnline: (online) => {
           this.online = online;
         },
@@ -153,6 +162,7 @@ export class MenuController {
   initState(): void {
     const world = this.world;
     this.log({ dataString: 'Application started v' + world.version });
+    this.unsubscribeSession = world.api.onSignOut(() => this.stopJobs());
     this.unsubscribe = this.options.subscribeLifecycle?.((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -168,6 +178,21 @@ export class MenuController {
   afterFirstDraw(): void {
     this.messageInterval();
     this.view.versionCheck();
+  }
+
+  /**
+   * The user signed out or the token was refused: the poll stops with its pending
+   * cut-offs, and nothing started before (a poll, a resume) carries on for this menu.
+   */
+  stopJobs(): void {
+    this.stopped = true;
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = undefined;
+    const { clock } = this.world.platform;
+    clock.clear(pollTimers.get(this.world));
+    pollTimers.delete(this.world);
+    for (const timer of cutOffs.get(this.world) ?? []) clock.clear(timer);
+    cutOffs.delete(this.world);
   }
 
   /** The page is gone: its callbacks are dropped. The poll timer is process-wide and stays. */
@@ -201,6 +226,7 @@ export class MenuController {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.stopped) return;
     this.log({ data: { 'Change state': 'Phone state is changed to ' + state } });
     if (state !== 'resumed') {
       this.inForeground = false;
@@ -217,12 +243,19 @@ export class MenuController {
 
   /** (Re)starts the message poll: one poll at once, then periodically. */
   messageInterval(): void {
+    if (this.stopped) return;
     const { clock } = this.world.platform;
     const period = this.inForeground ? ForegroundPollMs : BackgroundPollMs;
     void this.getMessages();
     clock.clear(pollTimers.get(this.world));
     if (this.inForeground) {
-      clock.setTimeout(() => clock.clear(pollTimers.get(this.world)), PollCutOffMs);
+      const pending = cutOffs.get(this.world) ?? [];
+      const cutOff = clock.setTimeout(() => {
+        clock.clear(pollTimers.get(this.world));
+        const left = cutOffs.get(this.world)?.filter((t) => t !== cutOff);
+        if (left) cutOffs.set(this.world, left);
+      }, PollCutOffMs);
+      cutOffs.set(this.world, [...pending, cutOff]);
     }
     pollTimers.set(
       this.world,
@@ -234,13 +267,17 @@ export class MenuController {
   async getMessages(): Promise<void> {
     let ran: boolean;
     try {
-      ran = await pollMessages(this.world, (count) => this.messageNotification(count));
+      ran = await pollMessages(
+        this.world,
+        (count) => this.messageNotification(count),
+        () => !this.stopped,
+      );
     } catch (error) {
       // The tail jobs still run when the messages could not be handled.
       this.devLog(`message poll: ${String(error)}`);
       ran = this.world.prefs.getBool(StoreKeys.first) === true;
     }
-    if (ran) this.tailJobs();
+    if (ran && !this.stopped) this.tailJobs();
   }
 
   messageNotification(count: number): void {
@@ -256,6 +293,7 @@ export class MenuController {
       this.devLog(`saved visits: ${String(error)}`);
       return;
     }
+    if (this.stopped) return;
     if (result.length === 1) await this.navigation('continueVisit', String(result[0]));
     else if (result.length === 2) await this.navigation('continueClass', String(result[0]));
   }
@@ -296,6 +334,8 @@ export class MenuController {
         break;
       case MenuTitles.logout:
         this.log({ dataString: 'Logout' });
+        // Stops this menu's jobs and drops the token before the login page takes over.
+        this.world.api.signOut();
         void view.open('login');
         break;
       default:

@@ -10,11 +10,13 @@ import type {
   NameResolver,
   OtaEvent,
   OtaInstaller,
+  PackageCheck,
   PackageInfo,
   ProcessExit,
   ScreenOrientation,
   UrlLauncher,
 } from '../contracts';
+import { packageMismatch } from '../package-check';
 
 export class MemoryDeviceInfo implements DeviceInfo {
   constructor(public data: DeviceData = { brand: 'samsung', model: 'SM-A525F', sdkInt: 33 }) {}
@@ -120,11 +122,22 @@ export class MemoryIntentLauncher implements IntentLauncher {
 export interface OtaCall {
   url: string;
   fileName: string;
+  check: PackageCheck | undefined;
 }
 
-/** Plays the scripted events of each download, one per microtask, after `execute` returned. */
+/** The package the in-memory installer serves unless a test gives another. */
+export const MEMORY_PACKAGE = new TextEncoder().encode('PK\u0003\u0004 pelmaro 1.0.14');
+
+/**
+ * Plays the scripted events of each download, one per microtask, after `execute`
+ * returned, up to the first that is not DOWNLOADING. With a check, the scripted package `bytes` are verified before
+ * INSTALLING: a mismatch reports CHECKSUM_ERROR instead and installs nothing.
+ */
 export class MemoryOtaInstaller implements OtaInstaller {
   readonly calls: OtaCall[] = [];
+  /** Files handed to the system installer, in order. */
+  readonly installed: { fileName: string; bytes: Uint8Array }[] = [];
+  bytes: Uint8Array<ArrayBuffer> = MEMORY_PACKAGE;
 
   constructor(
     public events: OtaEvent[] = [
@@ -135,13 +148,28 @@ export class MemoryOtaInstaller implements OtaInstaller {
     ],
   ) {}
 
-  execute(url: string, fileName: string, onEvent: (event: OtaEvent) => void): void {
-    this.calls.push({ url, fileName });
+  execute(
+    url: string,
+    fileName: string,
+    onEvent: (event: OtaEvent) => void,
+    check?: PackageCheck,
+  ): void {
+    this.calls.push({ url, fileName, check });
     const events = this.events.map((event) => ({ ...event }));
+    const bytes = this.bytes;
     void (async () => {
       for (const event of events) {
         await Promise.resolve();
+        if (event.status === 'INSTALLING') {
+          const mismatch = check && (await packageMismatch(bytes, check));
+          if (mismatch) {
+            onEvent({ status: 'CHECKSUM_ERROR', value: mismatch });
+            return;
+          }
+          this.installed.push({ fileName, bytes });
+        }
         onEvent(event);
+        if (event.status !== 'DOWNLOADING') return;
       }
     })();
   }

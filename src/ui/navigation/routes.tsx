@@ -30,6 +30,9 @@ const Classification = lazy(() =>
   import('../pages/classification-page').then((m) => ({ default: m.Classification })),
 );
 const ListPage = lazy(() => import('../pages/list-page').then((m) => ({ default: m.ListPage })));
+const UpdatePage = lazy(() =>
+  import('../pages/update-page').then((m) => ({ default: m.UpdatePage })),
+);
 
 /** Route names the generator knows, in the order it compares them. */
 export const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [
@@ -92,6 +95,7 @@ export const pages: PageBuilders = {
   BugReport: () => <BugReport />,
   VisitListPage: (args) => <VisitListPage title={args.title} />,
   MissingPage: () => <MissingPage />,
+  UpdatePage: () => <UpdatePage />,
 };
 
 function buildTablePage<P extends PageName>(page: P, args: PageArgs[P], name?: string): ReactNode {

@@ -12,6 +12,7 @@ import {
   type MenuView,
 } from '../../core/menu/menu-controller';
 import { menuItems, messageBell, type MessageBell } from '../../core/menu/menu-items';
+import { versionCheckFor } from '../../core/update/version-check';
 import { browserLifecycle } from '../lifecycle';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { tableRoute } from '../navigation/page-route';
@@ -35,6 +36,7 @@ import { newNotification } from '../widgets/notices';
 import { showOldApp } from '../widgets/old-app-dialog';
 import { useUiContext } from '../widgets/overlay-host';
 import { showNotice } from './menu-pages-shared';
+import { updateScreen } from './update-screen';
 import './menu-page.css';
 
 const itemIcons: Readonly<Record<string, string>> = {
@@ -79,7 +81,8 @@ export function Menu() {
         case 'bugReport':
           return navigator.push(tableRoute('BugReport', undefined));
         case 'login':
-          return navigator.pushNamed('/login');
+          // Nothing of the user who left stays on the stack.
+          return navigator.resetToNamed('/login');
       }
     };
     return {
@@ -87,8 +90,7 @@ export function Menu() {
       showNotice: (notice) => showNotice(ctx, notice),
       messageNotification: (count) => newNotification(ctx, count),
       showPredecessorDialog: () => void showOldApp(ctx),
-      // The version check and the update page are not part of this build yet.
-      versionCheck: () => platform.devLog.log('version check skipped', 'Menu'),
+      versionCheck: () => void versionCheckFor(prefer, platform).versionCheck(),
       open,
     };
   }, [ctx, navigator, platform, prefer, redraw]);
@@ -108,6 +110,12 @@ export function Menu() {
       if (controller.current === menu) controller.current = undefined;
     };
   }, [platform, prefer, view]);
+
+  // The update page goes on this stack; a found update waits while a visit runs.
+  useEffect(
+    () => versionCheckFor(prefer, platform).attach(updateScreen(navigator)),
+    [navigator, platform, prefer],
+  );
 
   useBackHandler(() => void showExitPopup(ctx));
 
