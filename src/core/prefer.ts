@@ -192,6 +192,15 @@ export class Prefer {
     else void this.prefs.setString(key, JSON.stringify(map));
   }
 
+  /**
+   * Stores the client directory under "clientsData" in the background. It is kept
+   * as a map, which the store writes a part at a time, so that even a very large
+   * directory never holds up a frame; the last write wins.
+   */
+  storeClientsData(): Promise<void> {
+    return this.prefs.setMap(StoreKeys.clientsData, this.clientsData);
+  }
+
   get version(): string {
     return this.prefs.getString(StoreKeys.version) ?? '';
   }
