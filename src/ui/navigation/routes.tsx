@@ -15,10 +15,16 @@ import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page
 
 // The visit pages and the selection list load when first opened: a start-up
 // needs none of them, and they keep the initial download small.
+const loadRecord = () => import('../pages/record-page');
+// The recording page and its styles arrive while the creation page is open, so
+// starting the visit does not wait for them.
 const VisitCreator = lazy(() =>
-  import('../pages/visit-creator-page').then((m) => ({ default: m.VisitCreator })),
+  import('../pages/visit-creator-page').then((m) => {
+    void loadRecord();
+    return { default: m.VisitCreator };
+  }),
 );
-const Record = lazy(() => import('../pages/record-page').then((m) => ({ default: m.Record })));
+const Record = lazy(() => loadRecord().then((m) => ({ default: m.Record })));
 const Classification = lazy(() =>
   import('../pages/classification-page').then((m) => ({ default: m.Classification })),
 );
