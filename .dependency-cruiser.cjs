@@ -32,9 +32,10 @@ module.exports = {
     {
       name: 'plugins-only-in-native',
       comment:
-        'Capacitor plugins are reached only through the native adapters, loaded on the device only',
+        'Capacitor plugins are reached only through the native adapters, loaded on the device ' +
+        'only; the plugin fakes of the tests name their types',
       severity: 'error',
-      from: { path: '^src', pathNot: '^src/platform/native/' },
+      from: { path: '^src', pathNot: ['^src/platform/native/', testSupport] },
       to: {
         path: 'node_modules/(@capacitor/(?!core/)|@capacitor-community/|@capgo/|@capawesome-team/)',
       },
