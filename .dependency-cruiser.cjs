@@ -29,6 +29,13 @@ module.exports = {
       from: { path: '^src', pathNot: '\\.test(-support)?\\.tsx?$' },
       to: { path: '^server' },
     },
+    {
+      name: 'server-stands-alone',
+      comment: 'the server is a package of its own: it imports nothing of the app or its tooling',
+      severity: 'error',
+      from: { path: '^server' },
+      to: { path: '^(src|e2e|bench|scripts)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
