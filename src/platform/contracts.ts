@@ -1,6 +1,6 @@
 /**
  * Contracts of every device service the app uses. Each has a browser (`web/`),
- * an in-memory (`memory/`) and later a device (`native/`) implementation; only
+ * an in-memory (`memory/`) and a device (`native/`) implementation; only
  * `platform/index.ts` chooses one.
  */
 
@@ -29,17 +29,42 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+  /**
+   * Keeps a JSON map as a map: it reads as the text of a JSON object, but what
+   * stored it in an earlier run is not read at open. Such a map is in memory only
+   * after `loadMap`; until then `get` and `getString` answer undefined.
+   */
+  setMap(key: string, map: PrefMap): Promise<void>;
+  /** The map under the key when it is in memory; undefined when absent, not a map or not read yet. */
+  getMap(key: string): PrefMap | undefined;
+  /** The map under the key, read from storage when it is not in memory yet. */
+  loadMap(key: string): Promise<PrefMap | undefined>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
   /** Settles once every write started so far has reached storage. */
   flush(): Promise<void>;
 }
 
+/** A JSON map kept as a map: the store reads it as the text of a JSON object. */
+export type PrefMap = Readonly<Record<string, unknown>>;
+
+/** A map value as a backend answers it at open: held, or stored and read only when asked. */
+export interface StoredMap {
+  map?: PrefMap;
+}
+
 /** Where a preference store keeps its pairs; the store itself adds caching and ordering. */
 export interface PreferenceBackend {
-  /** Every stored pair, in first-written order. */
-  loadAll(): Promise<Array<[string, PrefValue]>>;
+  /**
+   * Every stored pair, in first-written order. A map value may come without its
+   * map: it is read with `loadMap`, so a large one stays off the opening.
+   */
+  loadAll(): Promise<Array<[string, PrefValue | StoredMap]>>;
   put(key: string, value: PrefValue): Promise<void>;
+  /** Writes the map as a whole; a reader sees the old map or the new one, never a mix. */
+  putMap(key: string, map: PrefMap): Promise<void>;
+  /** The stored map, or undefined when the key holds none. */
+  loadMap(key: string): Promise<PrefMap | undefined>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
 }
@@ -254,6 +279,31 @@ export interface Clock {
   clear(handle: TimerHandle | undefined): void;
 }
 
+/**
+ * Positions the platform delivers by itself while background mode is on: the
+ * device's location watcher, which keeps running with the screen off while a
+ * backgrounded WebView throttles timers. A browser has none.
+ */
+export interface PositionEvents {
+  /** Calls the listener with every position as it arrives; answers the unsubscription. */
+  subscribe(listener: (position: Position) => void): () => void;
+}
+
+/** The application lifecycle states as the platform names them. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** What the system tells the app about itself: its back button and its lifecycle. */
+export interface AppEvents {
+  /**
+   * The device's back button; while anyone listens the system does nothing else
+   * with it. A browser has none (its keys and Back are handled by the navigator).
+   * Answers the unsubscription.
+   */
+  onBack(listener: () => void): () => void;
+  /** The app went to the background or came back. Answers the unsubscription. */
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+}
+
 /** A location service whose positions can be flagged as mocked, for browser tests. */
 export interface MockableLocationService extends LocationService {
   setMockPositions(on: boolean): void;
@@ -291,6 +341,9 @@ export interface Platform {
   devLog: DevLog;
   clock: Clock;
   batteryOptimization: BatteryOptimization;
+  appEvents: AppEvents;
+  /** Present where positions arrive by themselves (the device); a timer drives sampling elsewhere. */
+  positionEvents?: PositionEvents;
   /** Present only in the browser. */
   browser?: BrowserHooks;
 }

@@ -13,7 +13,6 @@ import {
 } from '../../core/menu/menu-controller';
 import { menuItems, messageBell, type MessageBell } from '../../core/menu/menu-items';
 import { versionCheckFor } from '../../core/update/version-check';
-import { browserLifecycle } from '../lifecycle';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { tableRoute } from '../navigation/page-route';
 import {
@@ -99,7 +98,11 @@ export function Menu() {
   // never started again.
   const controller = useRef<MenuController | undefined>(undefined);
   useEffect(() => {
-    const menu = new MenuController({ world: prefer, view, subscribeLifecycle: browserLifecycle });
+    const menu = new MenuController({
+      world: prefer,
+      view,
+      subscribeLifecycle: (listener) => platform.appEvents.onLifecycle(listener),
+    });
     controller.current = menu;
     menu.initState();
     // After the first frame: the poll starts, then the version check.

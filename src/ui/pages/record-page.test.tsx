@@ -7,9 +7,12 @@ import { Record, timeText } from './record-page';
 import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { WebAppEvents } from '../../platform/web/web-system';
 
 /** A phone whose requests meet a refused connection. */
-const device = () => createMemoryPlatform({ http: new FetchHttpClient() });
+// The page's lifecycle is the browser's visibility, as in the browser build.
+const device = () =>
+  createMemoryPlatform({ http: new FetchHttpClient(), appEvents: new WebAppEvents() });
 type Device = ReturnType<typeof device>;
 
 const mount = visitPageMounter(device);
