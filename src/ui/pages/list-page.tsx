@@ -40,7 +40,6 @@ import { BarButton, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { blurOutsideFields } from '../widgets/text-field';
 import { VTimer } from '../widgets/v-timer';
-import { useRedraw } from '../use-redraw';
 import { ClientTile, CLIENT_TILE_HEIGHT } from './client-tile';
 import { openSheet, SheetRow, useKeyboard } from './page-parts';
 import './list-page.css';
@@ -111,7 +110,6 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
   // One read of the screen per draw: reading it makes the browser lay the page out.
   const keyboard = useKeyboard();
   const screen = keyboard;
-  const redraw = useRedraw();
 
   // The stored directory may still be on its way in; the page waits for it.
   const [waiting] = useState(() => kind === ListKind.clients && !prefer.clientsReady);
@@ -234,7 +232,6 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
       return;
     }
     const visit = prefer.visit;
-    const selection = [...visit.client_ids];
     const names = visit.names;
     let tapped = recordOf(prefer.clientsData, id)?.['name'];
     if (tapped === undefined) {
@@ -245,28 +242,20 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
       }
     }
     const tappedName = tapped === undefined || tapped === null ? unknownClient : String(tapped);
-    const at = selection.indexOf(id);
-    if (at >= 0) {
-      selection.splice(at, 1);
+    if (visit.client_ids.includes(id)) {
       const nameAt = names.indexOf(tappedName);
       if (nameAt >= 0) names.splice(nameAt, 1);
     } else {
-      selection.push(id);
       names.push(tappedName);
     }
-    visit.client_ids = selection;
+    visit.toggleClient(id);
     setSelectedNames(names);
-    redraw();
   };
 
   const pickRow = (id: string) => {
     const visit = prefer.visit;
-    if (kind === ListKind.regions) {
-      if (visit.region_id !== id) visit.client_ids = [];
-      visit.region_id = id;
-    } else {
-      visit.institute = id;
-    }
+    if (kind === ListKind.regions) visit.pickRegion(id);
+    else visit.chooseInstitute(id);
     page.pop();
   };
 
