@@ -13,17 +13,14 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
-import {
-  allEntries,
-  directoryOf,
-  recordOf,
-  regionEntries,
-  takeRegion,
-  unknownClient,
-  type NamedIds,
-} from '../../core/clients/client-directory';
 import { SearchList } from '../../core/clients/client-search';
 import type { Prefer } from '../../core/prefer';
+import {
+  downloadList,
+  heldEntries,
+  ListKind,
+  toggleListClient,
+} from '../../core/visit/visit-lists';
 import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import type { ListPageArgs } from '../navigation/page-route';
@@ -44,28 +41,13 @@ import { ClientTile, CLIENT_TILE_HEIGHT } from './client-tile';
 import { openSheet, SheetRow, useKeyboard } from './page-parts';
 import './list-page.css';
 
-/** The list kinds: regions, clients, institutes. */
-export const ListKind = { regions: 0, clients: 1, institutes: 5 } as const;
+export { ListKind } from '../../core/visit/visit-lists';
 
 const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52 };
 /** How far the list must be pulled down to refresh. */
 const PULL_TO_REFRESH = 80;
 
 const addButtonText = 'Kiválasztott ügyfelek hozzáadása';
-
-const mapEntries = (map: Record<string, string>): NamedIds => ({
-  ids: Object.keys(map),
-  names: Object.values(map),
-});
-
-/** What the page shows from held data, before any download. */
-function heldEntries(prefer: Prefer, kind: number, browse: boolean): NamedIds {
-  if (kind === ListKind.regions) return mapEntries(prefer.regions);
-  if (kind === ListKind.institutes) return mapEntries(prefer.institutes);
-  return browse
-    ? allEntries(prefer.clientsData)
-    : regionEntries(prefer.clientsData, prefer.visit.region_id);
-}
 
 /** The held entries sorted, from the index while they are unchanged. */
 function heldList(prefer: Prefer, kind: number, browse: boolean): SearchList {
@@ -137,36 +119,12 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
     async (listKind: number) => {
       if (!alive.current) return;
       setLoading(true);
-      let entries: NamedIds;
-      try {
-        if (listKind === ListKind.regions) {
-          prefer.regions = await prefer.api.getData('regions');
-          entries = mapEntries(prefer.regions);
-        } else if (listKind === ListKind.institutes) {
-          prefer.institutes = await prefer.api.getData('institutes');
-          entries = mapEntries(prefer.institutes);
-        } else {
-          if (browse) void prefer.getClientData();
-          const clients = await prefer.api.getClients(browse ? undefined : prefer.visit.region_id);
-          if (!clients) {
-            if (!alive.current) return;
-            noConnection(ctx);
-            setLoading(false);
-            return;
-          }
-          if (browse) {
-            prefer.clientsData = directoryOf(clients);
-            entries = {
-              names: clients.map((c) => c.name),
-              ids: clients.map((c) => String(c.id)),
-            };
-          } else {
-            entries = takeRegion(prefer.clientsData, prefer.clientsRegion, clients);
-          }
-        }
-      } catch (error) {
-        prefer.platform.devLog.log(`list refresh: ${String(error)}`, 'ListPage');
-        entries = heldEntries(prefer, listKind, browse);
+      const entries = await downloadList(prefer, listKind, browse);
+      if (entries === 'offline') {
+        if (!alive.current) return;
+        noConnection(ctx);
+        setLoading(false);
+        return;
       }
       // A download that ends after the page closed changed the data, but draws nothing.
       if (!alive.current) return;
@@ -233,22 +191,14 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
     }
     const visit = prefer.visit;
     const names = visit.names;
-    let tapped = recordOf(prefer.clientsData, id)?.['name'];
-    if (tapped === undefined) {
-      const cached = recordOf(prefer.clientsRegion, id);
-      if (cached) {
-        prefer.clientsData[id] = structuredClone(cached);
-        tapped = cached['name'];
-      }
-    }
-    const tappedName = tapped === undefined || tapped === null ? unknownClient : String(tapped);
-    if (visit.client_ids.includes(id)) {
+    const wasIn = visit.client_ids.includes(id);
+    const tappedName = toggleListClient(prefer, id);
+    if (wasIn) {
       const nameAt = names.indexOf(tappedName);
       if (nameAt >= 0) names.splice(nameAt, 1);
     } else {
       names.push(tappedName);
     }
-    visit.toggleClient(id);
     setSelectedNames(names);
   };
 
