@@ -11,7 +11,7 @@ import {
 } from '../../platform/contracts';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { appRun, bootServer, signIn } from '../server-world.test-support';
+import { appRun, bootServer, signIn } from '../../test-support/server-world';
 import { RecordController, type RecordView } from './record-controller';
 import { SavedVisitList } from './saved-visit-cards';
 import { finishText } from './visit-end';

@@ -10,6 +10,8 @@ export const transitionMs: Readonly<Record<PageTransition, number>> = {
   fading: 600,
 };
 
+export { ListKind } from '../../core/visit/visit-lists';
+
 export interface ListPageArgs {
   title: string;
   /** 0: region choice, 1: clients of the region or the directory, 2: positions. */

@@ -9,25 +9,25 @@ import { RecordController, type RecordView } from '../../core/visit/record-contr
 import { useApp } from '../app-context';
 import { useBackHandler, useNavigator, usePage, type PageHandle } from '../navigation/navigator';
 import type { PageStack } from '../navigation/page-stack';
+import { ListKind } from '../navigation/page-route';
 import { toFinish } from '../navigation/transitions';
 import { useScreenSize } from '../theme/screen';
 import { blend, Colors, cssColor, opacityToAlpha, Theme, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useWatched } from '../use-watched';
-import { missingText, showBatteryDialog } from '../widgets/battery-dialog';
+import { missingText, showBatteryDialog } from '../parts/battery-dialog';
 import { BigButton } from '../widgets/big-button';
-import { finishPopup, showLocationDialog } from '../widgets/dialogs';
+import { finishPopup, showLocationDialog } from '../parts/dialogs';
 import { Icon } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
-import { NetIcon } from '../widgets/net-icon';
-import { setMessage } from '../widgets/notices';
-import { useUiContext, type UiContext } from '../widgets/overlay-host';
+import { NetIcon } from '../parts/net-icon';
+import { setMessage } from '../parts/notices';
+import { useUiContext, type UiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
-import { TabField } from '../widgets/tab-field';
+import { TabField } from '../parts/tab-field';
 import { TabsBar } from '../widgets/tabs-bar';
-import { VTimer } from '../widgets/v-timer';
-import { ListKind } from './list-page';
-import { openSheet, SheetRow } from './page-parts';
+import { VTimer } from '../parts/v-timer';
+import { openSheet, SheetRow } from '../parts/sheets';
 import './record-page.css';
 
 export {

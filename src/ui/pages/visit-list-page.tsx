@@ -8,11 +8,11 @@ import { usePage } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../widgets/overlay-host';
+import { useUiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { useWatched } from '../use-watched';
-import { PullRefresh } from './menu-pages-shared';
+import { PullRefresh } from '../widgets/pull-refresh';
 import './visit-list-page.css';
 
 export {
