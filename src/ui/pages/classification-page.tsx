@@ -21,8 +21,6 @@ import './classification-page.css';
 export const classLetters = ['A', 'B', 'C', 'D'] as const;
 const commentHint = 'Írjon egy rövid megjegyzést a látogatásról!';
 
-export { reloadDirectory } from '../../core/visit/visit-rating';
-
 /** Rating the clients of a closed visit, and sending it. Back does nothing here. */
 export function Classification() {
   const { prefer, platform } = useApp();

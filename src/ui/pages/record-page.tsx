@@ -30,13 +30,7 @@ import { VTimer } from '../parts/v-timer';
 import { openSheet, SheetRow } from '../parts/sheets';
 import './record-page.css';
 
-export {
-  CLOCK_TICK_MS,
-  FINISH_ENABLED_AFTER_MS,
-  SAMPLE_EVERY_MS,
-  timeText,
-  visitInfo,
-} from '../../core/visit/record-controller';
+export { timeText } from '../../core/visit/record-controller';
 
 const darkGreen = 0xff2e7d32;
 /** The title bar of a visit waiting for the network: blue at 10 % over the dark grey. */

@@ -37,11 +37,6 @@ export const creatorTypes: ReadonlyArray<readonly [label: string, key: string]> 
 
 const remarkHint = 'Írjon megjegyzést az eseményhez...';
 
-/** The entries the visit's type needs are complete (the position is checked apart). */
-export function entriesReady(visit: Visit, remark: string): boolean {
-  return visit.entriesReady(remark);
-}
-
 function typeLabel(visit: Visit): string {
   const offered = creatorTypes.find(([, key]) => key === visit.type);
   if (offered) return offered[0];
@@ -105,7 +100,8 @@ export function VisitCreator() {
     };
   }, [ctx, platform, prefer]);
 
-  const ready = found && entriesReady(visit, remark);
+  // The position is checked apart from the entries.
+  const ready = found && visit.entriesReady(remark);
   const fg = cssColor(theme.fgColor());
   const st = cssColor(theme.stColor());
   const hl = cssColor(theme.hlColor());

@@ -15,13 +15,6 @@ import { useWatched } from '../use-watched';
 import { PullRefresh } from '../widgets/pull-refresh';
 import './visit-list-page.css';
 
-export {
-  openVisitOf,
-  savedVisitEntries,
-  visitCards,
-  type SavedVisitCard,
-} from '../../core/visit/saved-visit-cards';
-
 /** The administrator's page of saved visits: upload, close on the server, delete. */
 export function VisitListPage({ title }: { title: string }) {
   const { prefer } = useUiContext();
