@@ -27,6 +27,20 @@ export default tseslint.config(
     },
   },
   {
+    // SQL lives in the store (store.ts, db.ts, seed.ts): routes and the command line call it
+    files: ['server/**/*.ts'],
+    ignores: ['server/store.ts', 'server/db.ts', 'server/seed.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]',
+          message: 'Database access belongs in server/store.ts.',
+        },
+      ],
+    },
+  },
+  {
     // Pages and parts ask the visit for its named operations, which announce each
     // change; a field assigned from here would change it without a word to its watchers.
     files: ['src/ui/**/*.{ts,tsx}'],
