@@ -13,17 +13,8 @@ import { forgetOtherUsersMessages } from '../messages/message-owner';
 import type { NavigatorKey } from '../navigator-key';
 import { StoreKeys, type ReferenceList } from '../store-keys';
 import { dateToString } from '../text/conversions';
-import {
-  decodeBody,
-  decodeJson,
-  endpointPath,
-  formBody,
-  isJsonMap,
-  withUtf8,
-  type JsonMap,
-} from './wire';
-
-export type { JsonMap } from './wire';
+import { decodeBody, decodeJson, endpointPath, formBody, withUtf8 } from './wire';
+import { isJsonMap, type JsonMap } from '../json';
 
 /** What the REST client needs from the rest of the app; it never imports the holder. */
 export interface ApiContext {

@@ -1,11 +1,11 @@
+import type { JsonMap } from '../json';
+
 /**
  * Writes the client directory to the store without holding up the screen: a
  * directory of 20,000 clients is some 13 MB of JSON, far more than one frame can
  * turn into text. The text is made a slice of records at a time, with a pause
  * between slices; a newer write supersedes one still under way (last write wins).
  */
-type JsonMap = Record<string, unknown>;
-
 /** Records turned into text between two pauses. */
 export const RECORDS_PER_SLICE = 200;
 

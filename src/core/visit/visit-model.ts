@@ -11,11 +11,12 @@ import {
   type StoredVisitFields,
 } from './visit-map';
 import { sampleKey, statusRank, type VisitLedger } from './visit-runs';
-import type { ClientHistory, JsonMap, LocationSample, SamplingRecord } from './visit-types';
+import type { ClientHistory, LocationSample, SamplingRecord } from './visit-types';
+import { isJsonMap, type JsonMap } from '../json';
 
 export { VisitMapError, visitMapKeys } from './visit-map';
 export type { VisitHost, VisitApi } from './visit-host';
-export type { ClientHistory, JsonMap, LocationSample } from './visit-types';
+export type { ClientHistory, LocationSample } from './visit-types';
 
 /** Label to type key, in the order the types are listed. */
 export const visitTypeLabels: Readonly<Record<string, string>> = {
@@ -43,9 +44,6 @@ export function retryDelay(retry: number): number {
   if (retry <= 34) return 30_000;
   return 60_000;
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const textOf = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : String(value);
@@ -155,7 +153,7 @@ export class Visit {
     const list = this.opened['clients'];
     if (!Array.isArray(list)) return [];
     return list.flatMap((entry: unknown) => {
-      const id = isMap(entry) ? textOf(entry['client_id']) : undefined;
+      const id = isJsonMap(entry) ? textOf(entry['client_id']) : undefined;
       return id === undefined ? [] : [id];
     });
   }
@@ -382,8 +380,8 @@ export class Visit {
     }
     this.offline = false;
     const open = answer['opened'];
-    this.opened = isMap(open) ? open : {};
-    const openId = isMap(open) ? textOf(open['id']) : undefined;
+    this.opened = isJsonMap(open) ? open : {};
+    const openId = isJsonMap(open) ? textOf(open['id']) : undefined;
 
     if (openId !== undefined && openId !== this.visit_id) return this.syncOther(openId, depth);
 
@@ -399,7 +397,7 @@ export class Visit {
       if (this.finished !== '' || this.status === 'under_visit') {
         if (!(await this.fetchDetails())) return false;
         const data = this.details['data'];
-        if (isMap(data) && data['status'] === 'closed') {
+        if (isJsonMap(data) && data['status'] === 'closed') {
           this.opened = data;
           await this.pull();
           if (!unclassifiedTypes.includes(this.type)) {
@@ -517,7 +515,7 @@ export class Visit {
       return false;
     }
     const data = answer['data'];
-    const id = isMap(data) ? textOf(data['visit_id']) : undefined;
+    const id = isJsonMap(data) ? textOf(data['visit_id']) : undefined;
     if (id === undefined || !serverId.test(id)) {
       this.log('create answer without a visit id');
       this.offlineState();
@@ -681,8 +679,8 @@ export class Visit {
 /** The close answer carries one of the codes after which the server never takes the visit. */
 function refusedForGood(answer: JsonMap): boolean {
   const data = answer['data'];
-  const errors = isMap(data) ? data['errors'] : undefined;
-  if (!isMap(errors)) return false;
+  const errors = isJsonMap(data) ? data['errors'] : undefined;
+  if (!isJsonMap(errors)) return false;
   return Object.values(errors)
     .flatMap((value: unknown) => (Array.isArray(value) ? value : [value]))
     .some((code: unknown) => closeRefusals.includes(String(code)));

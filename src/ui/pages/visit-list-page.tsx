@@ -4,7 +4,7 @@ import deleteForever from '@material-symbols/svg-400/outlined/delete_forever.svg
 import lock from '@material-symbols/svg-400/outlined/lock.svg';
 import sync from '@material-symbols/svg-400/outlined/sync.svg';
 import { unknownClient } from '../../core/clients/client-directory';
-import type { JsonMap, Prefer } from '../../core/prefer';
+import type { Prefer } from '../../core/prefer';
 import { dateToString } from '../../core/text/conversions';
 import { Visit } from '../../core/visit/visit-model';
 import { usePage } from '../navigation/navigator';
@@ -15,6 +15,7 @@ import { useUiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { PullRefresh } from '../widgets/pull-refresh';
+import { isJsonMap, type JsonMap } from '../../core/json';
 import './visit-list-page.css';
 
 /** One saved visit as its card shows it; the server's open visit may have no stored copy. */
@@ -33,9 +34,6 @@ export interface SavedVisitCard {
   /** The ratings in the map's order, e.g. "(A, C)". */
   ratings: string;
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
@@ -60,7 +58,7 @@ export function savedVisitEntries(
     if (stored) {
       try {
         const value: unknown = JSON.parse(stored);
-        if (isMap(value)) map = value;
+        if (isJsonMap(value)) map = value;
       } catch {
         // Shown with empty lines.
       }
@@ -74,7 +72,7 @@ export function savedVisitEntries(
 /** The server's open visit out of an open-visit answer, if it names one. */
 export function openVisitOf(answer: JsonMap): JsonMap | undefined {
   const opened = answer['opened'];
-  return isMap(opened) ? opened : undefined;
+  return isJsonMap(opened) ? opened : undefined;
 }
 
 /** The cards of the page: the saved visits, plus the server's open visit when it is not saved. */
@@ -99,7 +97,7 @@ export function visitCards(
     const open = openId !== undefined && visitId === openId;
     const status = text(map['status']);
     const ids = Array.isArray(map['client_ids']) ? map['client_ids'] : [];
-    const points = isMap(map['points']) ? Object.values(map['points']).map(text) : [];
+    const points = isJsonMap(map['points']) ? Object.values(map['points']).map(text) : [];
     return {
       visitId,
       storeKey,
