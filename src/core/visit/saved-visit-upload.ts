@@ -3,6 +3,7 @@ import { parseLocalStamp } from './local-time';
 import type { VisitHost } from './visit-host';
 import { Visit } from './visit-model';
 import { isJsonMap, type JsonMap } from '../json';
+import { describeError } from '../../platform/describe-error';
 
 export type UploadNoticeKind = 'done' | 'offline' | 'error';
 
@@ -245,7 +246,7 @@ export class SavedVisitUpload {
       return isJsonMap(map) ? map : undefined;
     } catch (error) {
       this.host.platform.devLog.log(
-        `saved visit ${key} cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+        `saved visit ${key} cannot be read: ${describeError(error)}`,
         'visits',
       );
       return undefined;

@@ -13,6 +13,7 @@ import {
 import { sampleKey, statusRank, type VisitLedger } from './visit-runs';
 import type { ClientHistory, LocationSample, SamplingRecord } from './visit-types';
 import { isJsonMap, type JsonMap } from '../json';
+import { describeError } from '../../platform/describe-error';
 
 export { VisitMapError, visitMapKeys } from './visit-map';
 export type { VisitHost, VisitApi } from './visit-host';
@@ -359,7 +360,7 @@ export class Visit {
         ok = await this.startingRun(0);
       } catch (error) {
         // An answer that cannot be handled: the visit stays saved for a later upload.
-        this.log('starting failed: ' + describe(error));
+        this.log('starting failed: ' + describeError(error));
         ok = false;
       }
       if (ok) this.retryCount = 0;
@@ -455,7 +456,7 @@ export class Visit {
     try {
       other.load(openId);
     } catch (error) {
-      this.log(`open visit ${openId} cannot be read: ${describe(error)}`);
+      this.log(`open visit ${openId} cannot be read: ${describeError(error)}`);
       this.offlineState();
       return false;
     }
@@ -538,7 +539,7 @@ export class Visit {
       try {
         ok = await this.host.api.saveLocations(batch, this.visit_id, this.locAcc, this.locationNr);
       } catch (error) {
-        this.log('location upload failed: ' + describe(error));
+        this.log('location upload failed: ' + describeError(error));
         ok = false;
       }
       if (!ok) {
@@ -684,8 +685,4 @@ function refusedForGood(answer: JsonMap): boolean {
   return Object.values(errors)
     .flatMap((value: unknown) => (Array.isArray(value) ? value : [value]))
     .some((code: unknown) => closeRefusals.includes(String(code)));
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
