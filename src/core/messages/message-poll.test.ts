@@ -181,7 +181,7 @@ describe('counting messages', () => {
     const kept = send('Olvasott');
     const fresh = send('Új');
     send('*admin*');
-    prefer.savedMessages = { [String(kept)]: { id: kept, readed: true } };
+    prefer.setSavedMessages({ [String(kept)]: { id: kept, readed: true } });
     await poll();
     expect(Object.keys(prefer.messages)).toEqual([String(fresh)]);
     expect(notices).toEqual([1]);

@@ -49,7 +49,7 @@ describe('Head', () => {
     expect(q('.pm-head__version')!.textContent).toBe(text);
   });
 
-  it('has no theme switch without a redraw action', async () => {
+  it('has no theme switch unless asked for', async () => {
     const mounted = await mountHead({});
     await mounted.render(<Head />);
     expect(q('.pm-head__switch')).toBeNull();
@@ -58,7 +58,8 @@ describe('Head', () => {
   it('the switch inverts and stores the theme and redraws the page', async () => {
     const mounted = await mountHead({});
     let redraws = 0;
-    await mounted.render(<Head refresh={() => redraws++} />);
+    mounted.prefer.subscribe(() => redraws++);
+    await mounted.render(<Head themeSwitch />);
     expect(mounted.prefer.darkMode).toBe(false);
     expect(q('.pm-head__switch')!.dataset.theme).toBe('light');
 
