@@ -338,7 +338,7 @@ export class Prefer {
 
   /** Replaces one reference list in memory. */
   setReference<K extends keyof References>(name: K, map: References[K]): void {
-    if (map === this.references[name]) return;
+    if (sameMap(map, this.references[name])) return;
     this.references = { ...this.references, [name]: map };
     this.announce();
   }

@@ -7,7 +7,6 @@ import { Theme } from './themes';
 export function useTheme(): Theme {
   const prefer = usePrefer();
   const dark = useWatched(prefer, (p) => p.darkMode);
-  // A new theme at each switch, so whatever compares it draws again; it still reads
-  // the flag when used, as themes held by open sheets do.
-  return useMemo(() => new Theme(() => prefer.darkMode), [prefer, dark]);
+  // A new theme at each switch, so whatever compares it draws again.
+  return useMemo(() => Theme.fixed(dark), [dark]);
 }
