@@ -194,6 +194,14 @@ export class Prefer {
     this.announce();
   }
 
+  /**
+   * A maintenance command rewrote the store behind the holder: what is read from
+   * the store (the admin's rows, the user) is told to watchers.
+   */
+  storeRewritten(): void {
+    this.announce();
+  }
+
   // ---- the current visit ----
 
   /**
