@@ -1,6 +1,6 @@
 /**
  * Contracts of every device service the app uses. Each has a browser (`web/`),
- * an in-memory (`memory/`) and later a device (`native/`) implementation; only
+ * an in-memory (`memory/`) and a device (`native/`) implementation; only
  * `platform/index.ts` chooses one.
  */
 
@@ -279,6 +279,31 @@ export interface Clock {
   clear(handle: TimerHandle | undefined): void;
 }
 
+/**
+ * Positions the platform delivers by itself while background mode is on: the
+ * device's location watcher, which keeps running with the screen off while a
+ * backgrounded WebView throttles timers. A browser has none.
+ */
+export interface PositionEvents {
+  /** Calls the listener with every position as it arrives; answers the unsubscription. */
+  subscribe(listener: (position: Position) => void): () => void;
+}
+
+/** The application lifecycle states as the platform names them. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** What the system tells the app about itself: its back button and its lifecycle. */
+export interface AppEvents {
+  /**
+   * The device's back button; while anyone listens the system does nothing else
+   * with it. A browser has none (its keys and Back are handled by the navigator).
+   * Answers the unsubscription.
+   */
+  onBack(listener: () => void): () => void;
+  /** The app went to the background or came back. Answers the unsubscription. */
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+}
+
 /** A location service whose positions can be flagged as mocked, for browser tests. */
 export interface MockableLocationService extends LocationService {
   setMockPositions(on: boolean): void;
@@ -316,6 +341,9 @@ export interface Platform {
   devLog: DevLog;
   clock: Clock;
   batteryOptimization: BatteryOptimization;
+  appEvents: AppEvents;
+  /** Present where positions arrive by themselves (the device); a timer drives sampling elsewhere. */
+  positionEvents?: PositionEvents;
   /** Present only in the browser. */
   browser?: BrowserHooks;
 }

@@ -5,7 +5,7 @@ import { AppContext, type AppServices } from './app-context';
 import { Navigator } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
 import { renderPage, resolveRoute } from './navigation/routes';
-import { OverlayProvider } from './widgets/overlay-host';
+import { OverlayProvider } from './parts/overlay-host';
 
 export interface AppProps {
   prefer: Prefer;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appRun, installedStore } from '../server-world.test-support';
+import { appRun, installedStore } from '../../test-support/server-world';
 import { pickRegion, toggleClient } from './visit-choices';
 
 const directory = { '1': { id: 1, name: 'Kiss Anna' } };

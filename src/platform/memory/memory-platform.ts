@@ -6,6 +6,7 @@ import { MemoryHttpClient } from './memory-http-client';
 import { MemoryLocationService, MemoryPermissionService } from './memory-location';
 import { MemoryPreferenceBackend } from './memory-preferences';
 import {
+  MemoryAppEvents,
   MemoryBattery,
   MemoryDeviceInfo,
   MemoryDevLog,
@@ -42,6 +43,7 @@ export interface MemoryPlatform extends Platform {
   devLog: MemoryDevLog;
   clock: FakeClock;
   batteryOptimization: MemoryBatteryOptimization;
+  appEvents: MemoryAppEvents;
 }
 
 export type MemoryPlatformOverrides = Partial<Omit<Platform, 'openPreferences'>> & {
@@ -85,6 +87,7 @@ export function createMemoryPlatform(overrides?: MemoryPlatformOverrides): Memor
     devLog: new MemoryDevLog(),
     clock,
     batteryOptimization: new MemoryBatteryOptimization(),
+    appEvents: new MemoryAppEvents(),
   } satisfies MemoryPlatform;
 
   return { ...platform, ...given } as MemoryPlatform;

@@ -1,4 +1,5 @@
 import type {
+  AppEvents,
   Battery,
   DeviceData,
   DeviceInfo,
@@ -7,6 +8,7 @@ import type {
   InstalledApps,
   IntentLauncher,
   KeepAwake,
+  LifecycleState,
   NameResolver,
   OtaEvent,
   OtaInstaller,
@@ -238,5 +240,29 @@ export class MemoryDevLog implements DevLog {
 
   messages(name?: string): string[] {
     return this.lines.filter((l) => name === undefined || l.name === name).map((l) => l.message);
+  }
+}
+
+/** The system's events, sent by the test. */
+export class MemoryAppEvents implements AppEvents {
+  private readonly backs = new Set<() => void>();
+  private readonly states = new Set<(state: LifecycleState) => void>();
+
+  onBack(listener: () => void): () => void {
+    this.backs.add(listener);
+    return () => this.backs.delete(listener);
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    this.states.add(listener);
+    return () => this.states.delete(listener);
+  }
+
+  pressBack(): void {
+    for (const listener of [...this.backs]) listener();
+  }
+
+  changeState(state: LifecycleState): void {
+    for (const listener of [...this.states]) listener(state);
   }
 }

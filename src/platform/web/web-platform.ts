@@ -10,6 +10,7 @@ import { WebNameResolver } from './web-name-resolver';
 import { WebOtaInstaller } from './web-ota-installer';
 import {
   ConsoleDevLog,
+  WebAppEvents,
   WebHaptics,
   WebInstalledApps,
   WebIntentLauncher,
@@ -76,6 +77,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     devLog,
     clock,
     batteryOptimization: new WebBatteryOptimization(),
+    appEvents: new WebAppEvents(),
     browser: {
       onExit: (listener) => processExit.onExit(listener),
       location,

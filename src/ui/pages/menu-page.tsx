@@ -13,7 +13,6 @@ import {
 } from '../../core/menu/menu-controller';
 import { menuItems, messageBell, type MessageBell } from '../../core/menu/menu-items';
 import { versionCheckFor } from '../../core/update/version-check';
-import { browserLifecycle } from '../lifecycle';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { tableRoute } from '../navigation/page-route';
 import {
@@ -28,15 +27,15 @@ import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useWatched } from '../use-watched';
 import { BigButton } from '../widgets/big-button';
-import { showExitPopup, showWebDialog } from '../widgets/dialogs';
+import { showExitPopup, showWebDialog } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
-import { Head } from '../widgets/head';
+import { Head } from '../parts/head';
 import { Icon } from '../widgets/icon';
-import { newNotification } from '../widgets/notices';
-import { showOldApp } from '../widgets/old-app-dialog';
-import { useUiContext } from '../widgets/overlay-host';
-import { showNotice } from './menu-pages-shared';
-import { updateScreen } from './update-screen';
+import { newNotification } from '../parts/notices';
+import { showOldApp } from '../parts/old-app-dialog';
+import { useUiContext } from '../parts/overlay-host';
+import { showNotice } from '../parts/core-notice';
+import { updateScreen } from '../navigation/update-screen';
 import './menu-page.css';
 
 const itemIcons: Readonly<Record<string, string>> = {
@@ -99,7 +98,11 @@ export function Menu() {
   // never started again.
   const controller = useRef<MenuController | undefined>(undefined);
   useEffect(() => {
-    const menu = new MenuController({ world: prefer, view, subscribeLifecycle: browserLifecycle });
+    const menu = new MenuController({
+      world: prefer,
+      view,
+      subscribeLifecycle: (listener) => platform.appEvents.onLifecycle(listener),
+    });
     controller.current = menu;
     menu.initState();
     // After the first frame: the poll starts, then the version check.

@@ -9,31 +9,31 @@ import type { Prefer } from '../../core/prefer';
 import { dateToString, twoDigits } from '../../core/text/conversions';
 import { parseLocalStamp } from '../../core/visit/local-time';
 import type { GapWatch } from '../../core/visit/sampling-gaps';
+import { startSampling } from '../../core/visit/sampling';
 import type { LocationSample } from '../../core/visit/visit-model';
 import type { Platform, Position, TimerHandle } from '../../platform/contracts';
 import { useApp } from '../app-context';
-import { browserLifecycle } from '../lifecycle';
 import { useBackHandler, useNavigator, usePage, type PageHandle } from '../navigation/navigator';
 import type { PageStack } from '../navigation/page-stack';
+import { ListKind } from '../navigation/page-route';
 import { toFinish } from '../navigation/transitions';
 import { useScreenSize } from '../theme/screen';
 import { blend, Colors, cssColor, opacityToAlpha, Theme, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
 import { BigButton } from '../widgets/big-button';
-import { finishPopup, showLocationDialog } from '../widgets/dialogs';
+import { finishPopup, showLocationDialog } from '../parts/dialogs';
 import { Icon } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
-import { NetIcon } from '../widgets/net-icon';
-import { setMessage } from '../widgets/notices';
-import { useUiContext, type UiContext } from '../widgets/overlay-host';
+import { NetIcon } from '../parts/net-icon';
+import { setMessage } from '../parts/notices';
+import { useUiContext, type UiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
-import { TabField } from '../widgets/tab-field';
+import { TabField } from '../parts/tab-field';
 import { TabsBar } from '../widgets/tabs-bar';
-import { VTimer } from '../widgets/v-timer';
-import { ListKind } from './list-page';
-import { openSheet, SheetRow } from './page-parts';
-import { recordGapWatch } from './record-gaps';
+import { VTimer } from '../parts/v-timer';
+import { openSheet, SheetRow } from '../parts/sheets';
+import { recordGapWatch } from '../parts/record-gaps';
 import './record-page.css';
 
 export const SAMPLE_EVERY_MS = 30_000;
@@ -94,7 +94,7 @@ export class RecordSession {
   time = '';
   ticks = 0;
 
-  private sampling: TimerHandle | undefined;
+  private stopSampling: (() => void) | undefined;
   private samplingCancelled = false;
   private clockTimer: TimerHandle | undefined;
   private readonly delays = new Set<TimerHandle>();
@@ -147,10 +147,14 @@ export class RecordSession {
     void this.location.enableBackgroundMode(true).catch(() => undefined);
     if (this.notifies) this.setNotification();
     this.samplingCancelled = false;
-    this.sampling = this.clock.setInterval(() => void this.getLocation(), SAMPLE_EVERY_MS);
+    this.stopSampling = startSampling(this.deps.platform, SAMPLE_EVERY_MS, (position) => {
+      void this.getLocation(position);
+    });
     this.startVisit();
     this.gaps.start();
-    this.stopLifecycle = browserLifecycle((state) => this.gaps.lifecycle(state));
+    this.stopLifecycle = this.deps.platform.appEvents.onLifecycle((state) =>
+      this.gaps.lifecycle(state),
+    );
     this.setTimer();
     void this.getLocation();
     this.infoText = visitInfo(this.deps.prefer);
@@ -176,8 +180,8 @@ export class RecordSession {
 
   private cancelSampling(): void {
     this.samplingCancelled = true;
-    this.clock.clear(this.sampling);
-    this.sampling = undefined;
+    this.stopSampling?.();
+    this.stopSampling = undefined;
   }
 
   private enableButton(): void {
@@ -224,7 +228,8 @@ export class RecordSession {
       .catch(() => this.deps.platform.devLog.log('Notification', 'Record'));
   }
 
-  async getLocation(): Promise<void> {
+  /** One sample: from the given position when the watcher sent one, else from a fresh request. */
+  async getLocation(arrived?: Position): Promise<void> {
     if (this.ended) return;
     this.locating = true;
     this.redraw();
@@ -243,10 +248,11 @@ export class RecordSession {
         this.warned = true;
       }
     }
-    const asked = this.clock.now();
+    // A position that came by itself was asked for when it was taken.
+    const asked = arrived ? Math.min(arrived.time, this.clock.now()) : this.clock.now();
     let position: Position;
     try {
-      position = await this.location.getCurrentPosition();
+      position = arrived ?? (await this.location.getCurrentPosition());
     } catch (error) {
       this.deps.platform.devLog.log(`no position: ${String(error)}`, 'Record');
       this.locating = false;
