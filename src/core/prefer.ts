@@ -328,6 +328,10 @@ export class Prefer {
   get institutes(): Record<string, string> {
     return this.references.institutes;
   }
+  /** @deprecated Use `setReference`. */
+  set institutes(map: Record<string, string>) {
+    this.setReference('institutes', map);
+  }
   get departments(): Record<string, string> {
     return this.references.departments;
   }
@@ -601,12 +605,21 @@ export class Prefer {
   }
 
   /**
-   * Makes the visit's offline flag announce itself here, so the connection mark
-   * watches it instead of polling it. Once the visit announces its own changes,
-   * this becomes a subscription to them.
+   * Announces here each change of the visit's offline flag, so the connection mark
+   * watches it instead of polling it. A visit that announces its own changes is
+   * subscribed to; otherwise its flag is made to announce itself.
    */
   private relayOffline(visit: Visit): Visit {
     let offline = visit.offline;
+    const announcing = visit as Partial<{ subscribe(listener: () => void): () => void }>;
+    if (typeof announcing.subscribe === 'function') {
+      announcing.subscribe(() => {
+        if (visit.offline === offline) return;
+        offline = visit.offline;
+        this.announce();
+      });
+      return visit;
+    }
     Object.defineProperty(visit, 'offline', {
       configurable: true,
       enumerable: true,

@@ -16,12 +16,14 @@ import search from '@material-symbols/svg-400/outlined/search.svg';
 import {
   allEntries,
   directoryOf,
+  recordOf,
   regionEntries,
+  takeRegion,
+  unknownClient,
   type NamedIds,
 } from '../../core/clients/client-directory';
 import { SearchList } from '../../core/clients/client-search';
 import type { Prefer } from '../../core/prefer';
-import { pickInstitute, pickRegion, toggleClient } from '../../core/visit/visit-choices';
 import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { ListKind, type ListPageArgs } from '../navigation/page-route';
@@ -37,6 +39,7 @@ import { BarButton, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { blurOutsideFields } from '../widgets/text-field';
 import { VTimer } from '../parts/v-timer';
+import { useRedraw } from '../use-redraw';
 import { ClientTile, CLIENT_TILE_HEIGHT } from '../parts/client-tile';
 import { useKeyboard } from '../widgets/keyboard';
 import './list-page.css';
@@ -104,6 +107,7 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
   // One read of the screen per draw: reading it makes the browser lay the page out.
   const keyboard = useKeyboard();
   const screen = keyboard;
+  const redraw = useRedraw();
 
   // The stored directory may still be on its way in; the page waits for it.
   const [waiting] = useState(() => kind === ListKind.clients && !prefer.clientsReady);
@@ -134,10 +138,10 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
       let entries: NamedIds;
       try {
         if (listKind === ListKind.regions) {
-          prefer.setReference('regions', await prefer.api.getData('regions'));
+          prefer.regions = await prefer.api.getData('regions');
           entries = mapEntries(prefer.regions);
         } else if (listKind === ListKind.institutes) {
-          prefer.setReference('institutes', await prefer.api.getData('institutes'));
+          prefer.institutes = await prefer.api.getData('institutes');
           entries = mapEntries(prefer.institutes);
         } else {
           if (browse) void prefer.getClientData();
@@ -149,13 +153,13 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
             return;
           }
           if (browse) {
-            prefer.replaceClients(directoryOf(clients));
+            prefer.clientsData = directoryOf(clients);
             entries = {
               names: clients.map((c) => c.name),
               ids: clients.map((c) => String(c.id)),
             };
           } else {
-            entries = prefer.takeRegion(clients);
+            entries = takeRegion(prefer.clientsData, prefer.clientsRegion, clients);
           }
         }
       } catch (error) {
@@ -225,13 +229,40 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
       if (alive.current) initData();
       return;
     }
-    // A fresh list of names at each tap, so the rows draw the new choice.
-    setSelectedNames(toggleClient(prefer, id));
+    const visit = prefer.visit;
+    const selection = [...visit.client_ids];
+    const names = visit.names;
+    let tapped = recordOf(prefer.clientsData, id)?.['name'];
+    if (tapped === undefined) {
+      const cached = recordOf(prefer.clientsRegion, id);
+      if (cached) {
+        prefer.clientsData[id] = structuredClone(cached);
+        tapped = cached['name'];
+      }
+    }
+    const tappedName = tapped === undefined || tapped === null ? unknownClient : String(tapped);
+    const at = selection.indexOf(id);
+    if (at >= 0) {
+      selection.splice(at, 1);
+      const nameAt = names.indexOf(tappedName);
+      if (nameAt >= 0) names.splice(nameAt, 1);
+    } else {
+      selection.push(id);
+      names.push(tappedName);
+    }
+    visit.client_ids = selection;
+    setSelectedNames(names);
+    redraw();
   };
 
   const pickRow = (id: string) => {
-    if (kind === ListKind.regions) pickRegion(prefer.visit, id);
-    else pickInstitute(prefer.visit, id);
+    const visit = prefer.visit;
+    if (kind === ListKind.regions) {
+      if (visit.region_id !== id) visit.client_ids = [];
+      visit.region_id = id;
+    } else {
+      visit.institute = id;
+    }
     page.pop();
   };
 
