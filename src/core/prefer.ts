@@ -7,6 +7,7 @@ import type { ClientModel } from './clients/client-model';
 import { SearchIndex } from './clients/client-search';
 import { NavigatorKey } from './navigator-key';
 import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
+import { finishText } from './visit/visit-end';
 import { Visit } from './visit/visit-model';
 import { VisitRuns } from './visit/visit-runs';
 
@@ -491,12 +492,7 @@ export class Prefer {
   }
 
   get finishText(): string {
-    return (
-      'A látogatás feltöltése ' +
-      (this.visit.offline
-        ? 'sikertelen.\nA feltöltés később történik az internet kapcsolat függvényében.'
-        : 'sikeresen megtörtént.')
-    );
+    return finishText(this.visit.offline);
   }
 
   /** Page header colour. */
