@@ -600,31 +600,13 @@ export class Prefer {
     void this.prefs.remove(StoreKeys.visits);
   }
 
-  /**
-   * Announces here each change of the visit's offline flag, so the connection mark
-   * watches it instead of polling it. A visit that announces its own changes is
-   * subscribed to; otherwise its flag is made to announce itself.
-   */
+  /** Announces here each change of the visit's offline flag: the connection mark watches it. */
   private relayOffline(visit: Visit): Visit {
     let offline = visit.offline;
-    const announcing = visit as Partial<{ subscribe(listener: () => void): () => void }>;
-    if (typeof announcing.subscribe === 'function') {
-      announcing.subscribe(() => {
-        if (visit.offline === offline) return;
-        offline = visit.offline;
-        this.announce();
-      });
-      return visit;
-    }
-    Object.defineProperty(visit, 'offline', {
-      configurable: true,
-      enumerable: true,
-      get: () => offline,
-      set: (value: boolean) => {
-        if (value === offline) return;
-        offline = value;
-        this.announce();
-      },
+    visit.subscribe(() => {
+      if (visit.offline === offline) return;
+      offline = visit.offline;
+      this.announce();
     });
     return visit;
   }

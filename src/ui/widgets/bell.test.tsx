@@ -43,9 +43,10 @@ describe('Bell', () => {
 });
 
 describe('NetIcon', () => {
-  it("runs the page's action once per change of the offline flag", async () => {
+  it('shows the mark while the visit is offline, told once per change, with nothing polling', async () => {
     let runs = 0;
-    await app.render(<NetIcon action={() => runs++} />);
+    app.prefer.subscribe(() => runs++);
+    await app.render(<NetIcon />);
     const shown = () => app.container.querySelector('.pm-net-icon') !== null;
     const visit = app.prefer.visit;
     await advance(3000);
@@ -60,12 +61,12 @@ describe('NetIcon', () => {
     await app.act(() => void (visit.offline = false));
     expect([runs, shown()]).toEqual([2, false]);
 
-    // A flip and back before the next frame is no change.
+    // A flip and back before the next frame draws no mark.
     await app.act(() => {
       visit.offline = true;
       visit.offline = false;
     });
-    expect(runs).toBe(2);
+    expect([runs, shown()]).toEqual([4, false]);
     // Nothing polls the flag.
     expect(app.platform.clock.pending).toBe(0);
   });
