@@ -1,6 +1,7 @@
 import type { Clock, DevLog, PreferenceStore } from '../../platform/contracts';
 import type { VisitRuns } from './visit-runs';
-import type { JsonMap, LocationSample } from './visit-types';
+import type { LocationSample } from './visit-types';
+import type { JsonMap } from '../json';
 
 /** The requests a visit makes; the app's REST client provides them. */
 export interface VisitApi {

@@ -12,11 +12,13 @@ import {
   type StoredVisitFields,
 } from './visit-map';
 import { sampleKey, statusRank, type VisitLedger } from './visit-runs';
-import type { ClientHistory, JsonMap, LocationSample, SamplingRecord } from './visit-types';
+import type { ClientHistory, LocationSample, SamplingRecord } from './visit-types';
+import { isJsonMap, type JsonMap } from '../json';
+import { describeError } from '../../platform/describe-error';
 
 export { VisitMapError, visitMapKeys } from './visit-map';
 export type { VisitHost, VisitApi } from './visit-host';
-export type { ClientHistory, JsonMap, LocationSample } from './visit-types';
+export type { ClientHistory, LocationSample } from './visit-types';
 
 /** Label to type key, in the order the types are listed. */
 export const visitTypeLabels: Readonly<Record<string, string>> = {
@@ -44,9 +46,6 @@ export function retryDelay(retry: number): number {
   if (retry <= 34) return 30_000;
   return 60_000;
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const textOf = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : String(value);
@@ -184,7 +183,7 @@ export class Visit {
     const list = this.opened['clients'];
     if (!Array.isArray(list)) return [];
     return list.flatMap((entry: unknown) => {
-      const id = isMap(entry) ? textOf(entry['client_id']) : undefined;
+      const id = isJsonMap(entry) ? textOf(entry['client_id']) : undefined;
       return id === undefined ? [] : [id];
     });
   }
@@ -497,7 +496,7 @@ export class Visit {
         ok = await this.startingRun(0);
       } catch (error) {
         // An answer that cannot be handled: the visit stays saved for a later upload.
-        this.log('starting failed: ' + describe(error));
+        this.log('starting failed: ' + describeError(error));
         ok = false;
       }
       if (ok) this.retryCount = 0;
@@ -518,8 +517,8 @@ export class Visit {
     }
     this.offline = false;
     const open = answer['opened'];
-    this.opened = isMap(open) ? open : {};
-    const openId = isMap(open) ? textOf(open['id']) : undefined;
+    this.opened = isJsonMap(open) ? open : {};
+    const openId = isJsonMap(open) ? textOf(open['id']) : undefined;
 
     if (openId !== undefined && openId !== this.visit_id) return this.syncOther(openId, depth);
 
@@ -535,7 +534,7 @@ export class Visit {
       if (this.finished !== '' || this.status === 'under_visit') {
         if (!(await this.fetchDetails())) return false;
         const data = this.details['data'];
-        if (isMap(data) && data['status'] === 'closed') {
+        if (isJsonMap(data) && data['status'] === 'closed') {
           this.opened = data;
           await this.pull();
           if (!unclassifiedTypes.includes(this.type)) {
@@ -593,7 +592,7 @@ export class Visit {
     try {
       other.load(openId);
     } catch (error) {
-      this.log(`open visit ${openId} cannot be read: ${describe(error)}`);
+      this.log(`open visit ${openId} cannot be read: ${describeError(error)}`);
       this.offlineState();
       return false;
     }
@@ -653,7 +652,7 @@ export class Visit {
       return false;
     }
     const data = answer['data'];
-    const id = isMap(data) ? textOf(data['visit_id']) : undefined;
+    const id = isJsonMap(data) ? textOf(data['visit_id']) : undefined;
     if (id === undefined || !serverId.test(id)) {
       this.log('create answer without a visit id');
       this.offlineState();
@@ -676,7 +675,7 @@ export class Visit {
       try {
         ok = await this.host.api.saveLocations(batch, this.visit_id, this.locAcc, this.locationNr);
       } catch (error) {
-        this.log('location upload failed: ' + describe(error));
+        this.log('location upload failed: ' + describeError(error));
         ok = false;
       }
       if (!ok) {
@@ -817,13 +816,9 @@ export class Visit {
 /** The close answer carries one of the codes after which the server never takes the visit. */
 function refusedForGood(answer: JsonMap): boolean {
   const data = answer['data'];
-  const errors = isMap(data) ? data['errors'] : undefined;
-  if (!isMap(errors)) return false;
+  const errors = isJsonMap(data) ? data['errors'] : undefined;
+  if (!isJsonMap(errors)) return false;
   return Object.values(errors)
     .flatMap((value: unknown) => (Array.isArray(value) ? value : [value]))
     .some((code: unknown) => closeRefusals.includes(String(code)));
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
