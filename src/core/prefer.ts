@@ -179,7 +179,7 @@ export class Prefer {
   get finishText(): string {
     return (
       'A látogatás feltöltése ' +
-      (this.visit.offline
+      (this.visit.offline || this.visit.failed
         ? 'sikertelen.\nA feltöltés később történik az internet kapcsolat függvényében.'
         : 'sikeresen megtörtént.')
     );

@@ -2,6 +2,9 @@ import type { Clock, DevLog, PreferenceStore } from '../../platform/contracts';
 import type { VisitRuns } from './visit-runs';
 import type { JsonMap, LocationSample } from './visit-types';
 
+/** How a boolean visit write ended: taken, refused by the server, or not reached. */
+export type WriteOutcome = 'ok' | 'refused' | 'offline';
+
 /** The requests a visit makes; the app's REST client provides them. */
 export interface VisitApi {
   post(key: string, body: JsonMap, id?: string, www?: boolean): Promise<JsonMap>;
@@ -10,6 +13,12 @@ export interface VisitApi {
     visitId: string,
     points: Readonly<Record<string, string>>,
   ): Promise<boolean>;
+  /** The classification, telling a refusal apart from a server out of reach. */
+  classify(
+    clientIds: readonly string[],
+    visitId: string,
+    points: Readonly<Record<string, string>>,
+  ): Promise<WriteOutcome>;
   addClient(clientIds: readonly string[], visitId: string): Promise<boolean>;
   removeClient(clientIds: readonly string[], visitId: string): Promise<boolean>;
   saveLocations(
@@ -20,6 +29,7 @@ export interface VisitApi {
   ): Promise<boolean>;
   getOpenVisit(): Promise<JsonMap>;
   getDetails(visitId: string): Promise<JsonMap>;
+  logging(args: { bug?: boolean; dataString?: string }): Promise<boolean>;
 }
 
 /**

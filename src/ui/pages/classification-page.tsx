@@ -113,7 +113,7 @@ export function Classification() {
     } catch (error) {
       platform.devLog.log(`starting: ${String(error)}`, 'Classification');
     }
-    const offline = visit.offline;
+    const offline = visit.offline || visit.failed;
     await finishPopup(
       ctx,
       prefer.finishText,

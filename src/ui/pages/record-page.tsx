@@ -353,7 +353,7 @@ export class RecordSession {
 
   private async toMenu(): Promise<void> {
     const { prefer, ctx } = this.deps;
-    const offline = prefer.visit.offline;
+    const offline = prefer.visit.offline || prefer.visit.failed;
     const hl = new Theme(() => prefer.darkMode).hlColor();
     await finishPopup(
       ctx,
