@@ -223,16 +223,9 @@ export class RecordSession {
       this.location.permissionStatus(),
     ]);
     if (!this.live || this.ended) return;
-    if (!enabled || isDenied(permission)) {
-      this.log('Location service disabled');
-      if (this.warned) {
-        this.visit.expired = true;
-        void this.abort();
-      } else {
-        void showLocationDialog(this.deps.ctx);
-        this.warned = true;
-      }
-    }
+    // A position that arrives proves the permission, whatever the status said: a
+    // browser that cannot confirm it answers as if it were missing.
+    const suspect = !enabled || isDenied(permission);
     const asked = this.clock.now();
     let position: Position;
     try {
@@ -241,11 +234,24 @@ export class RecordSession {
       this.deps.platform.devLog.log(`no position: ${String(error)}`, 'Record');
       this.locating = false;
       this.redraw();
+      if (suspect && this.live && !this.ended) this.locationProblem();
       return;
     }
     // A position that arrives after the visit ended belongs to no visit.
     if (!this.live || this.ended) return;
     await this.saveLocation(position, asked);
+  }
+
+  /** The location is off or not allowed: a warning first, the end of the visit next time. */
+  private locationProblem(): void {
+    this.log('Location service disabled');
+    if (this.warned) {
+      this.visit.expired = true;
+      void this.abort();
+    } else {
+      void showLocationDialog(this.deps.ctx);
+      this.warned = true;
+    }
   }
 
   async saveLocation(position: Position, asked: number): Promise<void> {
