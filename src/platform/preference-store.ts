@@ -4,20 +4,65 @@ import type { PreferenceBackend, PreferenceStore, PrefValue } from './contracts'
  * The store over any backend: everything is loaded once, reads come from memory,
  * and writes go to the backend one after another in call order.
  */
-export async function openPreferenceStore(backend: PreferenceBackend): Promise<PreferenceStore> {
+export async function openPreferenceStore(
+  backend: PreferenceBackend,
+  options: { attempts?: number } = {},
+): Promise<PreferenceStore> {
   const memory = new Map<string, PrefValue>(await backend.loadAll());
   let tail: Promise<void> = Promise.resolve();
+  const attempts = options.attempts ?? 3;
+  // Keys whose memory value storage does not hold yet; "" stands for a failed clear.
+  const unwritten = new Set<string>();
+  const listeners = new Set<(key: string, error: unknown) => void>();
 
-  // Chained so the backend sees writes in call order; a failed write does not stop later ones.
-  const writeThrough = (op: () => Promise<void>): Promise<void> => {
-    const next = tail.then(op, op).catch(() => undefined);
+  // What memory holds for the key, as storage should have it.
+  const persist = (key: string): Promise<void> => {
+    if (key === '') return backend.clear();
+    const value = memory.get(key);
+    return value === undefined ? backend.delete(key) : backend.put(key, value);
+  };
+
+  const attempt = async (key: string, op = () => persist(key)): Promise<void> => {
+    let failure: unknown;
+    for (let i = 0; i < attempts; i++) {
+      try {
+        await op();
+        unwritten.delete(key);
+        // A clear that went through late took what was written since: write it again.
+        if (key === '' && i + unwritten.size > 0) {
+          for (const held of memory.keys()) await persist(held).catch(() => unwritten.add(held));
+        }
+        return;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    // Told once per failure, not again for every retry of the same key.
+    if (unwritten.has(key)) return;
+    unwritten.add(key);
+    for (const listener of listeners) {
+      try {
+        listener(key, failure);
+      } catch {
+        // a listener's own failure is not the store's
+      }
+    }
+  };
+
+  // Chained so the backend sees writes in call order; a failed write does not stop later
+  // ones, and whatever failed before is tried again first (a full disk may have room now).
+  const writeThrough = (key: string, op: () => Promise<void>): Promise<void> => {
+    const next = tail.then(async () => {
+      for (const earlier of [...unwritten]) if (earlier !== key) await attempt(earlier);
+      await attempt(key, op);
+    });
     tail = next;
     return next;
   };
 
   const set = (key: string, value: PrefValue): Promise<void> => {
     memory.set(key, value);
-    return writeThrough(() => backend.put(key, value));
+    return writeThrough(key, () => backend.put(key, value));
   };
 
   const typed =
@@ -52,12 +97,25 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
     setStringList: (key, value) => set(key, [...value]),
     remove: (key) => {
       memory.delete(key);
-      return writeThrough(() => backend.delete(key));
+      return writeThrough(key, () => backend.delete(key));
     },
     clear: () => {
       memory.clear();
-      return writeThrough(() => backend.clear());
+      // Everything storage held is gone with it, whatever was waiting.
+      unwritten.clear();
+      return writeThrough('', () => backend.clear());
     },
-    flush: () => tail,
+    // Also waits for writes started while it waited, such as a removal that follows a write.
+    flush: async () => {
+      for (let seen: Promise<void> | undefined; seen !== tail; ) {
+        seen = tail;
+        await seen;
+      }
+    },
+    unwritten: () => [...unwritten],
+    onWriteFailure: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }

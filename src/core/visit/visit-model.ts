@@ -257,9 +257,16 @@ export class Visit {
     if (!list.includes(this.visit_id)) list.push(this.visit_id);
     // New entry first, then the list, then the provisional entry goes: a process that
     // dies in between still finds the visit.
-    void prefs.setString(this.visit_id, JSON.stringify(this.toMap()));
+    const id = this.visit_id;
+    const written = prefs.setString(id, JSON.stringify(this.toMap()));
     void prefs.setStringList(StoreKeys.visits, list);
-    if (provisional !== undefined && prefs.containsKey(provisional)) void prefs.remove(provisional);
+    if (provisional !== undefined && prefs.containsKey(provisional)) {
+      // The earlier form goes only once the new one is in storage.
+      void written.then(() => {
+        if (!prefs.unwritten().includes(id) && prefs.containsKey(id))
+          void prefs.remove(provisional);
+      });
+    }
   }
 
   /** Loads the saved visit under the key; an absent or empty entry changes nothing. */

@@ -109,6 +109,21 @@ class SlowBackend extends MemoryPreferenceBackend {
   }
 }
 
+/** Storage that refuses every write of the keys matching `refused`. */
+class RefusingBackend extends MemoryPreferenceBackend {
+  constructor(
+    pairs: ConstructorParameters<typeof MemoryPreferenceBackend>[0],
+    public refused: RegExp | undefined,
+  ) {
+    super(pairs);
+  }
+
+  override async put(...args: Parameters<MemoryPreferenceBackend['put']>): Promise<void> {
+    if (this.refused?.test(args[0])) throw new Error('disk full');
+    await super.put(...args);
+  }
+}
+
 const jsonAnswer = (body: unknown, status = 200): HttpResponse => ({
   status,
   reasonPhrase: '',
@@ -725,6 +740,26 @@ describe('a server that is not there', () => {
       { id: Number(stale), status: 'closed', closed_by: 'server' },
       { id: Number(visit.visit_id), status: 'under_visit' },
     ]);
+  });
+
+  it('keeps the provisional form in storage while the one under the server id cannot be written', async () => {
+    const backend = new RefusingBackend({ version: '1.0.13' }, /^\d+$/);
+    const d = await device(backend);
+    expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
+    const visit = d.prefer.visit;
+    Object.assign(visit, { type: 'office', office_id: '1' });
+    expect(await visit.starting()).toBe(true);
+    await d.prefs.flush();
+    expect(visit.valid).toBe(true);
+    expect(d.prefs.unwritten()).toEqual([visit.visit_id]);
+    expect(backend.pairs.get(visit.created)).toContain('"visit_id":"' + visit.created + '"');
+
+    backend.refused = undefined;
+    visit.save();
+    await d.prefs.flush();
+    await d.prefs.flush();
+    expect(backend.pairs.has(visit.visit_id)).toBe(true);
+    expect(backend.pairs.has(visit.created)).toBe(false);
   });
 
   it('saves the visit before its create goes out, however slow the store', async () => {
