@@ -535,6 +535,9 @@ export class Visit {
     if (this.locations.length === 0 || !this.valid) return true;
     return this.host.visitRuns.serialize('pull:' + this.identity, this, async () => {
       if (this.catchUp()?.done || this.locations.length === 0 || !this.valid) return true;
+      // What the server is sent is stored first: a process killed meanwhile still counts it.
+      await this.host.prefs.flush();
+      if (this.catchUp()?.done || this.locations.length === 0) return true;
       const batch = [...this.locations];
       let ok: boolean;
       try {
@@ -572,6 +575,7 @@ export class Visit {
       visitLength: this.length,
     };
     if (this.comment !== '') body['rem'] = this.comment;
+    await this.host.prefs.flush();
 
     const answer = await this.answerOf('close', () =>
       this.host.api.post('close', body, this.visit_id, false),
@@ -616,6 +620,7 @@ export class Visit {
     // The saved visit goes only once the server holds every sample.
     if (!(await this.pull())) return false;
     if (!unclassifiedTypes.includes(this.type)) {
+      await this.host.prefs.flush();
       let outcome: WriteOutcome;
       try {
         outcome = await this.host.api.classify(this.client_ids, this.visit_id, this.points);
