@@ -303,14 +303,14 @@ class Run {
           left--;
           await this.phone.runFor(30_000);
           await sleep(150);
-          if (this.chance(0.5)) await this.trouble();
+          while (this.chance(0.6)) await this.trouble();
           continue;
         }
         await this.phone.runFor(2_500);
         const finish = current(this.page).getByRole('button', { name: 'Látogatás befejezése' });
         await finish.click({ timeout: 5_000 }).catch(() => undefined);
-        await sleep(300);
-        if (this.chance(0.2)) await this.trouble();
+        await sleep(this.int(300));
+        if (this.chance(0.4)) await this.trouble();
         continue;
       }
       if (name === 'Classification') {
@@ -373,8 +373,9 @@ class Run {
     await rating.getByPlaceholder('Írjon egy rövid megjegyzést a látogatásról!').fill(comment);
     if (entry) Object.assign(entry, { ratings, comment, sent: true, samples: state.samples });
     this.note(`send ${JSON.stringify(ratings)}`);
+    if (this.chance(0.5)) await this.network();
     await rating.getByRole('button', { name: 'Értékelés küldése' }).click({ timeout: 5_000 });
-    if (this.chance(0.3)) {
+    if (this.chance(0.5)) {
       await sleep(this.int(400));
       await this.trouble();
     }
@@ -384,6 +385,14 @@ class Run {
 
   /** The network is back: polls run until the phone has handed everything over. */
   async settle(): Promise<void> {
+    // Polls and uploads under faults first, some of them overlapping slow answers.
+    for (let round = this.int(4); round > 0; round--) {
+      await this.trouble();
+      const name = (await this.dialogShown()) ? 'dialog' : await this.pageName();
+      if (name === 'Record' || name === 'Classification') await this.drive(0);
+      await this.phone.runFor(30_000);
+      await sleep(this.int(1_500));
+    }
     await this.restore();
     for (let i = 0; i < 40; i++) {
       const name = (await this.dialogShown()) ? 'dialog' : await this.pageName();
@@ -488,7 +497,7 @@ async function steps(run: Run, problems: string[]): Promise<void> {
     await run.server.start();
     await run.proxy.start();
     await run.signIn();
-    const visits = 1 + run.int(2);
+    const visits = 1 + run.int(3);
     for (let v = 0; v < visits; v++) {
       if ((await run.pageName()) !== 'Menu') break;
       await run.prepareVisit();
@@ -498,7 +507,7 @@ async function steps(run: Run, problems: string[]): Promise<void> {
         await sleep(run.int(300));
         await run.restartPhone();
       }
-      await run.drive(1 + run.int(4));
+      await run.drive(1 + run.int(5));
     }
     await run.settle();
     problems.push(...run.check(run.server.visits()));

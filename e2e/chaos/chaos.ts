@@ -1,6 +1,6 @@
 /**
  * Seeded fault runs in Chromium against the reference server:
- *   npm run chaos -- --runs N --seed S [--lanes L]
+ *   npm run chaos -- --runs N --seed S [--lanes L] [--dist DIR]
  * Runs seeds S .. S+N-1, L at a time; each prints its seed, and a seed replays its run.
  */
 import { chaosRun, type RunResult } from './chaos-run';
@@ -13,8 +13,10 @@ export async function chaosRuns(
   seeds: readonly number[],
   lanes: number,
   report: (result: RunResult) => void,
+  /** An app already built for these runs; built afresh when absent. */
+  built?: string,
 ): Promise<RunResult[]> {
-  const dist = await buildApp();
+  const dist = built ?? (await buildApp());
   const count = Math.max(1, Math.min(lanes, seeds.length));
   const apps = await Promise.all(
     Array.from({ length: count }, (_, lane) => serveApp(dist, laneHost(lane))),
@@ -61,7 +63,9 @@ if (process.argv[1]?.endsWith('chaos.ts')) {
   console.log(`chaos: ${runs} run(s) from seed ${seed}, ${lanes} at a time`);
   const seeds = Array.from({ length: runs }, (_, i) => seed + i);
   const started = Date.now();
-  const results = await chaosRuns(seeds, lanes, (r) => console.log(describeResult(r)));
+  const at = process.argv.indexOf('--dist');
+  const built = at >= 0 ? process.argv[at + 1] : undefined;
+  const results = await chaosRuns(seeds, lanes, (r) => console.log(describeResult(r)), built);
   const failed = results.filter((r) => !r.ok);
   const visits = results.reduce((n, r) => n + r.visits, 0);
   console.log(
@@ -69,5 +73,6 @@ if (process.argv[1]?.endsWith('chaos.ts')) {
       `${Math.round((Date.now() - started) / 1000)} s` +
       (failed.length > 0 ? `; failed seeds: ${failed.map((r) => r.seed).join(' ')}` : ''),
   );
-  process.exitCode = failed.length > 0 ? 1 : 0;
+  // A run given up on may leave work behind; the summary is the end.
+  process.exit(failed.length > 0 ? 1 : 0);
 }

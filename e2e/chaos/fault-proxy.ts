@@ -47,8 +47,8 @@ export class FaultProxy {
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
   private plan: FaultPlan = 'pass';
-  /** How long a slow answer is held back. */
-  slowMs = 1_500;
+  /** How long a slow answer is held back, at most. */
+  slowMs = 4_000;
   /** Requests seen per fault, for the run's report. */
   readonly counts = new Map<Fault, number>();
 
@@ -150,7 +150,7 @@ export class FaultProxy {
             }
             res.end(body);
           };
-          if (fault === 'slow') setTimeout(send, this.slowMs);
+          if (fault === 'slow') setTimeout(send, 500 + Math.random() * this.slowMs);
           else send();
         });
       },
