@@ -329,7 +329,8 @@ class Run {
         if (state && state.saved.length === 0 && state.id === '-1') return;
         // Saved but done on the device: the upload takes it from here.
         if (state && state.id === '-1' && (await this.allSent())) return;
-        await this.phone.runFor(1_000);
+        // Now and then a whole poll period, so polls overlap a resume on its way.
+        await this.phone.runFor(this.chance(0.3) ? 30_000 : 1_000);
         await sleep(300);
         continue;
       }
@@ -498,7 +499,8 @@ async function steps(run: Run, problems: string[]): Promise<void> {
     await run.proxy.start();
     await run.signIn();
     const visits = 1 + run.int(3);
-    for (let v = 0; v < visits; v++) {
+    // A visit the phone was killed too early to save never started: another one does.
+    for (let tries = 0; run.expected.size < visits && tries < visits + 3; tries++) {
       if ((await run.pageName()) !== 'Menu') break;
       await run.prepareVisit();
       if (run.chance(0.7)) await run.network();

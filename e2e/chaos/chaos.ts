@@ -9,6 +9,9 @@ import { buildApp, serveApp } from './chaos-world';
 /** Lane i runs on 127.0.0.(20+i): its own proxy, server and app, on the same ports. */
 export const laneHost = (lane: number) => `127.0.0.${20 + lane}`;
 
+/** The first lane's number, so that two sets of runs can share a machine. */
+let firstLane = 0;
+
 export async function chaosRuns(
   seeds: readonly number[],
   lanes: number,
@@ -19,7 +22,7 @@ export async function chaosRuns(
   const dist = built ?? (await buildApp());
   const count = Math.max(1, Math.min(lanes, seeds.length));
   const apps = await Promise.all(
-    Array.from({ length: count }, (_, lane) => serveApp(dist, laneHost(lane))),
+    Array.from({ length: count }, (_, lane) => serveApp(dist, laneHost(firstLane + lane))),
   );
   const queue = [...seeds];
   const results: RunResult[] = [];
@@ -27,7 +30,7 @@ export async function chaosRuns(
     await Promise.all(
       apps.map(async (_app, lane) => {
         for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
-          const result = await chaosRun(seed, laneHost(lane));
+          const result = await chaosRun(seed, laneHost(firstLane + lane));
           results.push(result);
           report(result);
         }
@@ -40,8 +43,10 @@ export async function chaosRuns(
 }
 
 export function describeResult(result: RunResult): string {
-  if (result.ok)
-    return `seed ${result.seed}: ok, ${result.visits} visit(s), ${result.events.length} events`;
+  if (result.ok) {
+    const line = `seed ${result.seed}: ok, ${result.visits} visit(s), ${result.events.length} events`;
+    return process.env.CHAOS_VERBOSE ? `${line}\n  events: ${result.events.join(' | ')}` : line;
+  }
   return [
     `seed ${result.seed}: FAILED`,
     ...result.problems.map((p) => `  problem: ${p}`),
@@ -60,6 +65,7 @@ if (process.argv[1]?.endsWith('chaos.ts')) {
   const runs = option('runs', 10);
   const seed = option('seed', Math.floor(Math.random() * 1_000_000));
   const lanes = option('lanes', 2);
+  firstLane = option('first-lane', 0);
   console.log(`chaos: ${runs} run(s) from seed ${seed}, ${lanes} at a time`);
   const seeds = Array.from({ length: runs }, (_, i) => seed + i);
   const started = Date.now();
