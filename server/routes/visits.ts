@@ -288,7 +288,11 @@ export function visitRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const visit = ownVisit(req, reply);
       if (!visit) return reply;
-      if (visit.status === 'closed') return visitRefusal(reply, VisitCode.closed);
+      // A visit the server closed because a newer one began still takes the device's own
+      // close once, with its comment and counts; a second close is refused.
+      if (visit.status === 'closed' && visit.closed_by !== 'server') {
+        return visitRefusal(reply, VisitCode.closed);
+      }
       const b = req.body;
       db.prepare(
         `UPDATE visits SET status = 'closed', closed_at = ?, closed_by = 'device', all_locations = ?,

@@ -107,7 +107,7 @@ export async function openPreferenceStore(
     },
     // Also waits for writes started while it waited, such as a removal that follows a write.
     flush: async () => {
-      for (let seen: Promise<void> | undefined; seen !== tail; ) {
+      for (let seen: Promise<void> | undefined; seen !== tail;) {
         seen = tail;
         await seen;
       }

@@ -430,7 +430,7 @@ export class Visit {
    * its way. Otherwise the retry schedule takes over.
    */
   private async syncOther(openId: string, depth: number): Promise<boolean> {
-    const stored = this.host.prefs.getString(openId);
+    let stored = this.host.prefs.getString(openId);
     if (!stored && depth === 0 && this.madeButNotTold(openId)) {
       // The server made this visit, but its answer to the create never arrived.
       this.host.visitRuns.created(this.created, openId);
@@ -439,6 +439,7 @@ export class Visit {
       this.save();
       return this.startingRun(depth + 1);
     }
+    stored ??= this.claimForSavedVisit(openId);
     if (!stored) {
       // Nothing here can finish it (lost before it was saved, deleted, another install):
       // this visit goes ahead, and its create closes that one on the server.
@@ -472,6 +473,34 @@ export class Visit {
     }
     void this.starting();
     return true;
+  }
+
+  /**
+   * The server's open visit is another provisional visit saved here (same type, same
+   * start time) whose create answer never arrived: it takes its server id, so it can be
+   * finished before this one, and its stored text is answered.
+   */
+  private claimForSavedVisit(openId: string): string | undefined {
+    const date = textOf(this.opened['date']);
+    const type = textOf(this.opened['type']);
+    if (!serverId.test(openId) || date === undefined) return undefined;
+    for (const key of this.host.savedVisits) {
+      if (!key.includes('-') || key === this.visit_id) continue;
+      const other = new Visit(this.host, []);
+      try {
+        other.load(key);
+      } catch {
+        continue;
+      }
+      if (other.created !== date || other.type !== type || other.valid) continue;
+      this.log(`open visit ${openId} is saved visit ${key}, whose create answer was lost`);
+      this.host.visitRuns.created(other.created, openId);
+      other.visit_id = openId;
+      other.status = 'under_visit';
+      other.save();
+      return this.host.prefs.getString(openId);
+    }
+    return undefined;
   }
 
   /** The server's open visit is this provisional one: same type, same start time. */

@@ -658,6 +658,38 @@ describe('a server that is not there', () => {
     storeHoldsNoVisit(d);
   });
 
+  it('finishes a saved visit whose create answer was lost before a newer visit, comment and all', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const earlier = clientVisit(new Visit(d.prefer), [c1]);
+    d.wire.after = (path) => {
+      if (!path.endsWith('/create')) return;
+      d.wire.after = undefined;
+      throw new TransportError('connection reset');
+    };
+    // Sent at its end, when its create answer was lost: no retry is due for it.
+    stopRecording(d, earlier);
+    finish(d, earlier, { [c1]: 'D' });
+    expect(await earlier.starting()).toBe(false);
+    expect(earlier.retryPending).toBe(false);
+
+    d.clock.advance(60_000);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    expect(await visit.starting()).toBe(true);
+    await d.settle();
+    const [first, second, ...more] = server.visits();
+    expect(more).toEqual([]);
+    expect(first).toMatchObject({
+      date: earlier.created,
+      status: 'closed',
+      closed_by: 'device',
+      close_rem: 'Rendben lezajlott',
+      ratings: { [c1]: 'D' },
+    });
+    expect(second).toMatchObject({ date: visit.created, status: 'under_visit' });
+    expect(d.prefer.savedVisits).toEqual([visit.visit_id]);
+  });
+
   it('catches up by the retry timer while the visit still records', async () => {
     const d = await signedIn();
     const [c1] = await regionClients(d);
