@@ -5,6 +5,7 @@
  */
 import { expect, test } from '@playwright/test';
 import { chaosRuns, describeResult } from './chaos/chaos';
+import { buildApp } from './chaos/chaos-world';
 
 const first = Number(process.env.CHAOS_SEED || 1);
 const runs = Number(process.env.CHAOS_RUNS || 8);
@@ -12,7 +13,9 @@ const runs = Number(process.env.CHAOS_RUNS || 8);
 test('visits survive faults: nothing lost, nothing doubled, nothing left on the phone', async () => {
   test.setTimeout(20 * 60_000);
   const seeds = Array.from({ length: runs }, (_, i) => first + i);
-  const results = await chaosRuns(seeds, 2, (result) => console.log(describeResult(result)));
+  // A folder of its own: a longer set may be serving dist-chaos meanwhile.
+  const built = await buildApp('dist-chaos/test');
+  const results = await chaosRuns(seeds, 2, (result) => console.log(describeResult(result)), built);
   const failed = results.filter((r) => !r.ok).map(describeResult);
   expect(failed, failed.join('\n')).toEqual([]);
   expect(results.reduce((n, r) => n + r.visits, 0)).toBeGreaterThan(0);

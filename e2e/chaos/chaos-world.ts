@@ -21,8 +21,8 @@ export const serverPort = 9101;
 export const appPort = 9102;
 
 /** Builds the app (test hook on) aimed at the proxy; answers the folder. */
-export async function buildApp(): Promise<string> {
-  const outDir = join(root, 'dist-chaos');
+export async function buildApp(folder = 'dist-chaos'): Promise<string> {
+  const outDir = join(root, folder);
   await run('npx', ['vite', 'build', '--outDir', outDir, '--bypass-lock', '--logLevel', 'error'], {
     cwd: root,
     env: {
