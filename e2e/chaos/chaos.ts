@@ -9,15 +9,14 @@ import { buildApp, serveApp } from './chaos-world';
 /** Lane i runs on 127.0.0.(20+i): its own proxy, server and app, on the same ports. */
 export const laneHost = (lane: number) => `127.0.0.${20 + lane}`;
 
-/** The first lane's number, so that two sets of runs can share a machine. */
-let firstLane = 0;
-
 export async function chaosRuns(
   seeds: readonly number[],
   lanes: number,
   report: (result: RunResult) => void,
   /** An app already built for these runs; built afresh when absent. */
   built?: string,
+  /** The first lane's number, so that two sets of runs can share a machine. */
+  firstLane = 0,
 ): Promise<RunResult[]> {
   const dist = built ?? (await buildApp());
   const count = Math.max(1, Math.min(lanes, seeds.length));
@@ -65,13 +64,19 @@ if (process.argv[1]?.endsWith('chaos.ts')) {
   const runs = option('runs', 10);
   const seed = option('seed', Math.floor(Math.random() * 1_000_000));
   const lanes = option('lanes', 2);
-  firstLane = option('first-lane', 0);
+  const firstLane = option('first-lane', 0);
   console.log(`chaos: ${runs} run(s) from seed ${seed}, ${lanes} at a time`);
   const seeds = Array.from({ length: runs }, (_, i) => seed + i);
   const started = Date.now();
   const at = process.argv.indexOf('--dist');
   const built = at >= 0 ? process.argv[at + 1] : undefined;
-  const results = await chaosRuns(seeds, lanes, (r) => console.log(describeResult(r)), built);
+  const results = await chaosRuns(
+    seeds,
+    lanes,
+    (r) => console.log(describeResult(r)),
+    built,
+    firstLane,
+  );
   const failed = results.filter((r) => !r.ok);
   const visits = results.reduce((n, r) => n + r.visits, 0);
   console.log(
