@@ -15,7 +15,8 @@ test('visits survive faults: nothing lost, nothing doubled, nothing left on the 
   const seeds = Array.from({ length: runs }, (_, i) => first + i);
   // A folder of its own: a longer set may be serving dist-chaos meanwhile.
   const built = await buildApp('dist-chaos/test');
-  const results = await chaosRuns(seeds, 2, (result) => console.log(describeResult(result)), built);
+  // Lanes from 127.0.0.30: clear of a longer set started by hand.
+  const results = await chaosRuns(seeds, 2, (r) => console.log(describeResult(r)), built, 10);
   const failed = results.filter((r) => !r.ok).map(describeResult);
   expect(failed, failed.join('\n')).toEqual([]);
   expect(results.reduce((n, r) => n + r.visits, 0)).toBeGreaterThan(0);
