@@ -295,7 +295,8 @@ class Run {
    */
   async drive(periods: number): Promise<void> {
     let left = periods;
-    for (let step = 0; step < 60; step++) {
+    // Slow answers make an upload take a while; a visit still on its pages after this is stuck.
+    for (const end = Date.now() + 180_000; Date.now() < end;) {
       const name = (await this.dialogShown()) ? 'dialog' : await this.pageName();
       if (name === 'Record') {
         await this.track();
@@ -491,7 +492,7 @@ export async function chaosRun(seed: number, host: string): Promise<RunResult> {
 }
 
 /** A run that takes longer than this is stuck somewhere, which is a failure too. */
-const runLimitMs = 5 * 60_000;
+const runLimitMs = 10 * 60_000;
 
 async function steps(run: Run, problems: string[]): Promise<void> {
   {
