@@ -295,6 +295,7 @@ class Run {
    */
   async drive(periods: number): Promise<void> {
     let left = periods;
+    let menuSteps = 0;
     // Slow answers make an upload take a while; a visit still on its pages after this is stuck.
     for (const end = Date.now() + 180_000; Date.now() < end;) {
       const name = (await this.dialogShown()) ? 'dialog' : await this.pageName();
@@ -330,6 +331,8 @@ class Run {
         if (state && state.saved.length === 0 && state.id === '-1') return;
         // Saved but done on the device: the upload takes it from here.
         if (state && state.id === '-1' && (await this.allSent())) return;
+        // A resume may wait for the network; once it is back, the settling takes it up.
+        if (++menuSteps > 40) return;
         // Now and then a whole poll period, so polls overlap a resume on its way.
         await this.phone.runFor(this.chance(0.3) ? 30_000 : 1_000);
         await sleep(300);
@@ -339,7 +342,21 @@ class Run {
       await this.phone.runFor(1_000);
       await sleep(200);
     }
-    throw new Error('the visit pages did not come to an end');
+    const shown = await this.pageName();
+    const state = await this.visitState().catch(() => undefined);
+    const stored = await this.page
+      .evaluate(() => {
+        const prefs = (window as HookedWindow).__app!.prefer.prefs;
+        const saved = (prefs.get('visits') as string[] | undefined) ?? [];
+        return saved.map((k) => {
+          const map = JSON.parse(String(prefs.get(k) ?? '{}')) as Record<string, unknown>;
+          return `${k}: ${String(map['status'])} closed=${String(map['closed'])} finished=${String(map['finished'])}`;
+        });
+      })
+      .catch(() => []);
+    throw new Error(
+      `the visit pages did not come to an end: on ${shown}, ${JSON.stringify(state)}, ${stored.join('; ')}`,
+    );
   }
 
   /** Every saved visit is one whose classification the representative sent. */

@@ -131,8 +131,14 @@ export class FaultProxy {
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let ended = false;
         answer.on('error', () => req.socket.destroy());
+        // A server killed mid-answer: the client's connection breaks too, it never hangs.
+        answer.on('close', () => {
+          if (!ended) req.socket.destroy();
+        });
         answer.on('end', () => {
+          ended = true;
           const body = Buffer.concat(chunks);
           const send = () => {
             if (fault === 'reset-after') {
