@@ -360,7 +360,7 @@ class Run {
   }
 
   /** Every saved visit is one whose classification the representative sent. */
-  private async allSent(): Promise<boolean> {
+  async allSent(): Promise<boolean> {
     const open = await this.page.evaluate(() => {
       const prefs = (window as HookedWindow).__app!.prefer.prefs;
       const saved = (prefs.get('visits') as string[] | undefined) ?? [];
@@ -519,7 +519,8 @@ async function steps(run: Run, problems: string[]): Promise<void> {
     const visits = 1 + run.int(3);
     // A visit the phone was killed too early to save never started: another one does.
     for (let tries = 0; run.expected.size < visits && tries < visits + 3; tries++) {
-      if ((await run.pageName()) !== 'Menu') break;
+      // A saved visit not sent yet is resumed by a poll: no new visit is begun over it.
+      if ((await run.pageName()) !== 'Menu' || !(await run.allSent())) break;
       await run.prepareVisit();
       if (run.chance(0.7)) await run.network();
       await current(run.page).getByRole('button', { name: 'Látogatás megkezdése' }).click();
