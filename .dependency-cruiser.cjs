@@ -23,6 +23,16 @@ module.exports = {
       to: { path: '^src/platform/(web|memory|native)/' },
     },
     {
+      name: 'plugins-only-in-native',
+      comment:
+        'Capacitor plugins are reached only through the native adapters, loaded on the device only',
+      severity: 'error',
+      from: { path: '^src', pathNot: '^src/platform/native/' },
+      to: {
+        path: 'node_modules/(@capacitor/(?!core/)|@capacitor-community/|@capgo/|@capawesome-team/)',
+      },
+    },
+    {
       name: 'app-never-imports-server',
       comment: 'tests may start the reference server; the app itself never reaches into it',
       severity: 'error',

@@ -5,6 +5,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { type LongTask, longTaskProbe, readLongTasks, whereTimeGoes } from './long-tasks';
+import { goal } from './summary';
 import {
   CLIENTS,
   figure,
@@ -151,6 +152,12 @@ export async function measureColdStart(
       }
       return splits;
     };
+    // Once, as after the update: the directory as earlier builds stored it, one JSON text.
+    await storeDirectory(page, 'text');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const migration = await oneStart(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await menuRefreshed(page);
     const splits = await starts(STARTS, true);
     // The same starts over the server's own few clients: what the big directory costs.
     const small = await starts(CONTROL_STARTS, false);
@@ -193,6 +200,16 @@ export async function measureColdStart(
         `${smallMid((s) => s.total)} (${small.map((s) => s.total.toFixed(0)).join(', ')} ms); ` +
         `store open ${smallMid((s) => s.store + s.values + s.steps)}, getOfflineData ${smallMid((s) => s.offline)}`,
     );
+    console.log(
+      `  the first start after the update, over a directory stored as one JSON text (read, then ` +
+        `stored again as a map): ${ms(migration.total)}`,
+    );
+    const ratio = median(splits.map((s) => s.total)) / median(small.map((s) => s.total));
+    console.log(
+      '  ' + goal(`signed-in start, ${CLIENTS} / ${smallCount} cached clients`, ratio, 1.2, 'x'),
+    );
+    const longest = Math.max(...splits.map((s) => s.tasks[0]?.duration ?? 0));
+    console.log('  ' + goal('longest task of a signed-in start (any of them)', longest, 50));
     whereTimeGoes(
       'longest main-thread tasks of the median start',
       [...splits].sort((a, b) => a.total - b.total)[Math.floor(splits.length / 2)].tasks,

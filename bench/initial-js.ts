@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { figure } from './world';
+import { goal } from './summary';
 
 const BUDGET_KB = 150;
 
@@ -63,8 +63,8 @@ export async function measureInitialJs(): Promise<void> {
     }
     console.log(
       '  ' +
-        figure(
-          `gzipped, ${files.size} files of ${(raw / 1024).toFixed(1)} KB`,
+        goal(
+          `initial JavaScript gzipped (${files.size} files of ${(raw / 1024).toFixed(1)} KB)`,
           zipped / 1024,
           BUDGET_KB,
           'KB',

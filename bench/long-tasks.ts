@@ -87,8 +87,35 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
+}
+
+/** With BENCH_TRACE=1: what the longest task was made of, by event name (and script). */
+function explainLongest(events: TraceEvent[], thread: string): void {
+  const runs = events.filter(
+    (e) =>
+      e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && `${e.pid}/${e.tid}` === thread,
+  );
+  const longest = runs.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+  if (!longest) return;
+  const end = longest.ts + (longest.dur ?? 0);
+  const parts = new Map<string, number>();
+  for (const e of events) {
+    if (e === longest || e.ph !== 'X' || `${e.pid}/${e.tid}` !== thread) continue;
+    if (e.ts < longest.ts || e.ts >= end) continue;
+    const what = e.args?.data?.url
+      ? `${e.name} ${e.args.data.functionName ?? ''} ${e.args.data.url.replace(/^.*\//, '')}`
+      : e.name;
+    parts.set(what, (parts.get(what) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  console.log(
+    `    longest task ${((longest.dur ?? 0) / 1000).toFixed(0)} ms holds (nested times overlap):`,
+  );
+  for (const [what, ms] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(`      ${ms.toFixed(1)} ms  ${what}`);
+  }
 }
 
 /**
@@ -100,7 +127,10 @@ export async function mainThreadTasks(
   page: Page,
   run: () => Promise<void>,
 ): Promise<number[]> {
-  await browser.startTracing(page, { categories: ['toplevel'] });
+  const detail = process.env.BENCH_TRACE === '1';
+  await browser.startTracing(page, {
+    categories: detail ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel'],
+  });
   let buffer: Buffer;
   try {
     await run();
@@ -123,6 +153,7 @@ export async function mainThreadTasks(
   }
   // The page's renderer is the busiest one.
   const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-  const busiest = [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? [];
+  const [thread, busiest] = [...byThread].sort((a, b) => total(b[1]) - total(a[1]))[0] ?? ['', []];
+  if (detail) explainLongest(events, thread);
   return busiest.sort((a, b) => b - a);
 }

@@ -7,6 +7,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { RunningServer } from '../server/app';
 import { longTaskProbe, mainThreadTasks, readLongTasks, whereTimeGoes } from './long-tasks';
+import { goal } from './summary';
 import {
   CLIENTS,
   figure,
@@ -54,8 +55,20 @@ async function record(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 
+    // The creation page is open first, as before every visit: it fetches the recording
+    // page's code and styles meanwhile.
+    await page.evaluate(() => {
+      void (window as HookedWindow).__app!.prefer.navigatorKey.current!.push({
+        page: 'VisitCreator',
+        args: undefined,
+        transition: 'sliding',
+      });
+    });
+    await page.locator('.nav-page[data-page="VisitCreator"]').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+
     // A visit to two clients, as the creation page leaves it, on the recording page.
-    // (The creation page replaces itself with it; here it goes over the menu.)
+    // (The creation page replaces itself with it; here it goes over the creation page.)
     const opened = await realNow(page);
     const opening = await mainThreadTasks(browser, page, async () => {
       await page.evaluate(({ regionId, clientIds }) => {
@@ -103,11 +116,16 @@ async function record(
     const longest = Math.max(opening[0] ?? 0, sampling[0] ?? 0);
     const label = throttle === 1 ? 'unthrottled' : `${throttle}x CPU slow-down`;
     console.log(`  ${label}`);
-    console.log('    ' + figure('longest main-thread task', longest, BUDGET_MS));
+    console.log(
+      '    ' +
+        (throttle === 1
+          ? figure('longest main-thread task', longest, BUDGET_MS)
+          : goal('longest task from the visit start through the samples, 4x', longest, BUDGET_MS)),
+    );
     console.log(
       // The run's first visit: the page's code and styles load with it.
       `    page opening to the first sample: longest ${ms(opening[0] ?? 0)} of ${opening.length} tasks` +
-        ' (first visit since start-up)',
+        ' (first visit since start-up, the creation page open before)',
     );
     console.log(
       `    ${PERIODS} samples: longest ${ms(sampling[0] ?? 0)} of ${sampling.length} tasks, ` +

@@ -8,7 +8,8 @@
  * Prints the figures; it asserts nothing.
  *
  *   npm run bench            (CHROMIUM_PATH picks another browser)
- *   npm run bench -- start record   (only some of: list, start, record, js)
+ *   npm run bench -- start record   (only some of: list, first, start, heap, record, js)
+ *   BENCH_TRACE=1 npm run bench -- record   (also what the longest recording task was made of)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,26 +19,18 @@ import { build, preview } from 'vite';
 import { startServer } from '../server/app';
 import { benchClients, REGION_ID } from './clients';
 import { measureColdStart } from './cold-start';
+import { measureFirstStart } from './first-start';
+import { measureHeap } from './heap';
 import { measureInitialJs } from './initial-js';
 import { measureRecording } from './recording';
+import { goal, printSummary } from './summary';
 import { phone, signIn } from './world';
 
 const CLIENTS = 20_000;
 const OPENINGS = 7;
-const QUERIES = [
-  'k',
-  'ko',
-  'kov',
-  'kova',
-  'kovac',
-  'kovacs',
-  'kovac',
-  'kova',
-  'kov',
-  'ko',
-  'k',
-  '',
-];
+const TYPED = ['k', 'ko', 'kov', 'kova', 'kovac', 'kovacs', 'kovac', 'kova', 'kov', 'ko', 'k', ''];
+// Three times over: enough keystrokes for a 95th percentile.
+const QUERIES = [...TYPED, ...TYPED, ...TYPED];
 
 type HookedWindow = Window & {
   __app?: {
@@ -47,6 +40,9 @@ type HookedWindow = Window & {
         setBool(k: string, v: boolean): Promise<void>;
         flush(): Promise<void>;
       };
+      /** Absent in builds that read the directory at start. */
+      clientsReady?: boolean;
+      setMap(map: object, key: string): void;
       navigatorKey: { current?: { push(route: unknown): Promise<unknown>; pop(): boolean } };
       visit: { region_id: string };
     };
@@ -81,11 +77,14 @@ async function seed(page: Page, url: string): Promise<void> {
   await page.evaluate(async (text) => {
     const prefs = (window as HookedWindow).__app!.prefer.prefs;
     void prefs.setBool('first', true);
-    void prefs.setString('clientsData', text);
+    (window as HookedWindow).__app!.prefer.setMap(JSON.parse(text) as object, 'clientsData');
     await prefs.flush();
   }, directory);
   await page.reload();
-  await page.waitForFunction(() => (window as HookedWindow).__app !== undefined);
+  await page.waitForFunction(() => {
+    const prefer = (window as HookedWindow).__app?.prefer;
+    return prefer !== undefined && prefer.clientsReady !== false;
+  });
   await page.locator('.nav-stack').waitFor();
 }
 
@@ -123,7 +122,10 @@ function closeList(page: Page): Promise<void> {
  * commit, which React does at once for a typed character) and the milliseconds
  * until the frame that shows it, which also waits for the display's next frame.
  */
-function keystroke(page: Page, text: string): Promise<{ work: number; frame: number }> {
+function keystroke(
+  page: Page,
+  text: string,
+): Promise<{ work: number; frame: number; shown: number }> {
   return page.evaluate(async (value) => {
     const input = document.querySelector<HTMLInputElement>(
       '.nav-page[data-current] .pm-list__search-input',
@@ -134,7 +136,14 @@ function keystroke(page: Page, text: string): Promise<{ work: number; frame: num
     input.dispatchEvent(new Event('input', { bubbles: true }));
     const work = performance.now() - start;
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return { work, frame: performance.now() - start };
+    const frame = performance.now() - start;
+    // The list follows the field a little later, as a transition.
+    const rows = document.querySelector<HTMLElement>('.nav-page[data-current] .pm-list__rows')!;
+    while (rows.dataset.search !== value) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return { work, frame, shown: performance.now() - start };
   }, text);
 }
 
@@ -142,17 +151,21 @@ const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+const p95 = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
+};
 const fmt = (xs: number[]) =>
   `median ${median(xs).toFixed(1)} ms, min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)} (n=${xs.length})`;
 
-async function measure(page: Page, label: string): Promise<void> {
+async function measure(page: Page, label: string, throttled: boolean): Promise<void> {
   for (const browse of [true, false]) {
     const openings: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       openings.push(await openList(page, browse));
       if (i < OPENINGS - 1) await closeList(page);
     }
-    const keys: { work: number; frame: number }[] = [];
+    const keys: { work: number; frame: number; shown: number }[] = [];
     for (const q of QUERIES) keys.push(await keystroke(page, q));
     // The first opening also pays for loading the page's code.
     console.log(`${label} ${browse ? 'directory (browse)' : `region ${REGION_ID}`}`);
@@ -163,6 +176,22 @@ async function measure(page: Page, label: string): Promise<void> {
       `  one keystroke  filter and commit ${fmt(keys.map((k) => k.work))}   (budget under 16 ms unthrottled)`,
     );
     console.log(`                 to the next frame ${fmt(keys.map((k) => k.frame))}`);
+    console.log(
+      `                 to the frame with the list filtered ${fmt(keys.map((k) => k.shown))}`,
+    );
+    const where = browse ? 'whole directory' : `region ${REGION_ID}`;
+    const speed = throttled ? '4x' : 'unthrottled';
+    console.log(
+      '  ' + goal(`list opening, ${where}, ${speed}, median`, median(openings.slice(1)), 300),
+    );
+    console.log(
+      '  ' +
+        goal(
+          `keystroke to next frame, ${where}, ${speed}, p95`,
+          p95(keys.map((k) => k.frame)),
+          throttled ? 50 : 16,
+        ),
+    );
     await closeList(page);
   }
 }
@@ -197,14 +226,16 @@ async function main(): Promise<void> {
         const page = await context.newPage();
         await seed(page, app.url);
         console.log(`Client list, ${CLIENTS} clients, Chromium, 412 x 915 phone viewport`);
-        await measure(page, 'unthrottled');
+        await measure(page, 'unthrottled', false);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await measure(page, '4x CPU slow-down');
+        await measure(page, '4x CPU slow-down', true);
         await context.close();
       });
+      await part('first', () => measureFirstStart(browser, app.url));
       const signedIn = await signIn(server.url);
       await part('start', () => measureColdStart(browser, app.url, signedIn));
+      await part('heap', () => measureHeap(browser, app.url, signedIn));
       await part('record', () => measureRecording(browser, app.url, server));
     } finally {
       await browser.close();
@@ -214,6 +245,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  printSummary();
 }
 
 main().catch((error: unknown) => {

@@ -31,6 +31,10 @@ export type HookedWindow = Window & {
         flush(): Promise<void>;
       };
       clientsData: Record<string, Json>;
+      /** Both absent in builds that read the directory at start. */
+      clientsReady?: boolean;
+      clientsLoaded?(): Promise<void>;
+      setMap(map: object, key: string): void;
       navigatorKey: { current?: { push(route: unknown): Promise<unknown> } };
       visit: {
         newVisit(): void;
@@ -116,18 +120,27 @@ export async function until(
 /**
  * Stores the 20,000-client directory over the one the menu downloaded: the
  * server's own clients keep their entries (a visit needs them), the made-up ones
- * fill the rest. Answers the number of entries.
+ * fill the rest. `format` 'map' stores it as the app does; 'text' as one JSON
+ * text, as builds before the map layout did. Answers the number of entries.
  */
-export function storeDirectory(page: Page): Promise<number> {
-  return page.evaluate(async (text) => {
-    const prefer = (window as HookedWindow).__app!.prefer;
-    const directory = { ...(JSON.parse(text) as Record<string, Json>), ...prefer.clientsData };
-    prefer.clientsData = directory;
-    void prefer.prefs.setString('clientsData', JSON.stringify(directory));
-    await prefer.prefs.flush();
-    return Object.keys(directory).length;
-  }, directoryText());
+export function storeDirectory(page: Page, format: 'map' | 'text' = 'map'): Promise<number> {
+  return page.evaluate(
+    async ({ text, asText }) => {
+      const prefer = (window as HookedWindow).__app!.prefer;
+      await prefer.clientsLoaded?.();
+      const directory = { ...(JSON.parse(text) as Record<string, Json>), ...prefer.clientsData };
+      prefer.clientsData = directory;
+      if (asText) void prefer.prefs.setString('clientsData', JSON.stringify(directory));
+      else prefer.setMap(directory, 'clientsData');
+      await prefer.prefs.flush();
+      return Object.keys(directory).length;
+    },
+    { text: directoryText(), asText: format === 'text' },
+  );
 }
+
+/** The size of the made-up directory's JSON text, in bytes of UTF-8. */
+export const directoryBytes = (): number => Buffer.byteLength(directoryText(), 'utf8');
 
 /**
  * Waits until the menu started by the last load has downloaded the lists and
@@ -154,6 +167,7 @@ export async function menuRefreshed(page: Page): Promise<void> {
         'medicines',
         'clientsData',
       ];
+      if (prefer.clientsReady === false) return false;
       const size = Object.keys(prefer.clientsData).length;
       return all.every((k) => keys.includes(k)) && size > 0 && size !== 20_000;
     },

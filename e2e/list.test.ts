@@ -287,7 +287,8 @@ test.describe('clients of the visit', () => {
     await tile(page, 9103).getByRole('button', { name: 'ügyfél adatlap' }).click();
     const sheet = currentPage(page);
     await expect(sheet).toHaveAttribute('data-page', 'ClientPage');
-    await expect(sheet.locator('[data-arg="id"]')).toHaveText('"9103"');
+    await expect(sheet.locator('.pm-client-page')).toHaveAttribute('data-client-id', '9103');
+    await expect(sheet.getByTestId('client-name')).toHaveText('Gdpr Gábor');
     expect((await visitOf(page)).clients).toEqual(['9102']);
   });
 
@@ -368,13 +369,18 @@ test.describe('clients of the visit', () => {
     const id = await list.locator('.pm-client-tile').first().getAttribute('data-client');
     await list.locator('.pm-client-tile').first().click();
     await expect(currentPage(page)).toHaveAttribute('data-page', 'ClientPage');
-    await expect(currentPage(page).locator('[data-arg="id"]')).toHaveText(`"${id}"`);
+    await expect(currentPage(page).locator('.pm-client-page')).toHaveAttribute(
+      'data-client-id',
+      id!,
+    );
     expect((await visitOf(page)).clients).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(currentPage(page)).toHaveAttribute('data-page', 'ListPage');
 
     await list.getByRole('button', { name: 'Új ügyfél' }).click();
-    await expect(currentPage(page).locator('[data-arg="isNew"]')).toHaveText('true');
+    const blank = currentPage(page).locator('.pm-client-page');
+    await expect(blank).toHaveAttribute('data-client-id', '');
+    await expect(blank).toHaveAttribute('data-editing', 'true');
   });
 });
 

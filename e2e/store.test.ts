@@ -90,3 +90,56 @@ test('a 20 MB value and a saved visit survive a reload', async ({ page }) => {
   });
   expect(JSON.parse(read.visit ?? '{}')).toEqual(JSON.parse(VISIT_TEXT));
 });
+
+/** What the directory test reaches of the running app. */
+type DirectoryWindow = Window & {
+  __app?: {
+    prefer: {
+      prefs: Prefs & { getMap(key: string): object | undefined; containsKey(key: string): boolean };
+      clientsReady: boolean;
+      clientsData: Record<string, { id: number; name: string }>;
+      clientsLoaded(): Promise<void>;
+    };
+  };
+};
+
+test('a directory stored as one JSON text by an earlier build is kept as a map; reloads on the way lose nothing', async ({
+  page,
+}) => {
+  const COUNT = 3_000;
+  await page.goto('/');
+  await appReady(page);
+  const expected = await page.evaluate(async (count) => {
+    const { prefs } = (window as DirectoryWindow).__app!.prefer;
+    const directory: Record<string, object> = {};
+    for (let i = 1; i <= count; i++) directory[String(i)] = { id: i, name: `Dr. Kovács Ödön ${i}` };
+    const text = JSON.stringify(directory);
+    void prefs.setString('clientsData', text);
+    await prefs.flush();
+    return text;
+  }, COUNT);
+
+  // The updated app starts over it, and is reloaded at once, maybe while it stores it again.
+  await page.reload();
+  await appReady(page);
+  await page.reload();
+  await appReady(page);
+  await page.waitForFunction(() => {
+    const { prefs } = (window as DirectoryWindow).__app!.prefer;
+    return prefs.getMap('clientsData') !== undefined;
+  });
+  await page.evaluate(() => (window as DirectoryWindow).__app!.prefer.prefs.flush());
+
+  await page.reload();
+  await appReady(page);
+  const after = await page.evaluate(async () => {
+    const prefer = (window as DirectoryWindow).__app!.prefer;
+    await prefer.clientsLoaded();
+    return {
+      map: prefer.prefs.getMap('clientsData') !== undefined,
+      ready: prefer.clientsReady,
+      directory: JSON.stringify(prefer.clientsData),
+    };
+  });
+  expect(after).toEqual({ map: true, ready: true, directory: expected });
+});

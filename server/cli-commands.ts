@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { type Db, getSetting, openDb } from './db';
 import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
-import { AdminError, addMessage, logDumps, setVersion, visitDumps } from './store';
+import { AdminError, addMessage, logDumps, packageDigest, setVersion, visitDumps } from './store';
 import { timeText, TIME_TEXT_PATTERN } from './time';
 
 export const USAGE = `Usage: npm run server -- <command>
@@ -91,7 +91,11 @@ function version(db: Db, args: string[], io: CliIo): number {
   }
   const pkg = values.file ? readFileSync(values.file) : undefined;
   setVersion(db, positionals[0], pkg);
-  io.out(`offered version is now ${positionals[0]}${pkg ? ` (package ${pkg.length} bytes)` : ''}`);
+  const digest = pkg ? packageDigest(db) : undefined;
+  io.out(
+    `offered version is now ${positionals[0]}` +
+      (digest ? ` (package ${digest.size} bytes, sha256 ${digest.sha256})` : ''),
+  );
   return 0;
 }
 

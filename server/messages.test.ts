@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { at, boot, login, Wire } from './test-support';
@@ -119,5 +120,24 @@ describe('messages, version and the package', () => {
     const pkg = Buffer.from('PK\u0003\u0004 a newer package');
     server.data.setVersion('1.0.15', pkg);
     expect(Buffer.from(await (await fetch(`${server.url}/app`)).arrayBuffer())).toEqual(pkg);
+  });
+
+  it('publishes the SHA-256 and size of the file it serves beside the version', async () => {
+    const digestOfServed = async () => {
+      const bytes = Buffer.from(await (await fetch(`${server.url}/app`)).arrayBuffer());
+      return { sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
+    };
+    expect((await demo.get('/api/app/version')).body).toMatchObject({
+      data: await digestOfServed(),
+    });
+    server.data.setVersion('1.0.16', Buffer.from('PK\u0003\u0004 the next package'));
+    expect((await demo.get('/api/app/version')).body).toMatchObject({
+      data: { version: '1.0.16', ...(await digestOfServed()) },
+    });
+    // A version without a file keeps the file, and so its digest.
+    server.data.setVersion('1.0.17');
+    expect((await demo.get('/api/app/version')).body).toMatchObject({
+      data: { version: '1.0.17', ...(await digestOfServed()) },
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword } from './auth';
 import { type Db, setSetting } from './db';
+import { storePackage } from './store';
 import {
   COUNTIES,
   DEPARTMENTS,
@@ -242,10 +243,7 @@ export function seed(db: Db, opts: { demoPassword: string; now: string }): void 
 
     const version = packageVersion();
     setSetting(db, 'version', version);
-    db.prepare('INSERT INTO app_package (id, version, data) VALUES (1, ?, ?)').run(
-      version,
-      placeholderPackage(),
-    );
+    storePackage(db, version, placeholderPackage());
   });
   run();
 }

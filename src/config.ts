@@ -8,6 +8,11 @@ export interface AppConfig {
   webAdminUrl: string;
   /** Public host resolved as the connectivity probe. */
   probeHost: string;
+  /**
+   * Lets an update whose server publishes no checksum be installed, but only from
+   * the test server. Off unless a build for a test server turns it on.
+   */
+  allowUnverifiedUpdates?: boolean;
 }
 
 const env = import.meta.env;
@@ -19,4 +24,5 @@ export const config: AppConfig = {
   testServerLabel: env.VITE_TEST_SERVER_LABEL || '127.0.0.1',
   webAdminUrl: trimSlash(env.VITE_WEB_ADMIN_URL || 'http://127.0.0.1:8787/admin'),
   probeHost: env.VITE_PROBE_HOST || '127.0.0.1:8787',
+  allowUnverifiedUpdates: env.VITE_ALLOW_UNVERIFIED_UPDATES === '1',
 };

@@ -47,14 +47,20 @@ function PlainScreen({ text, retry }: { text: string; retry?: boolean }) {
 async function main(root: Root): Promise<void> {
   let platform: Platform | undefined;
   try {
-    platform = createPlatform();
+    const services = await createPlatform();
+    platform = services;
     const { prefer, initialRoute } = await startUp({ platform, config });
     if (import.meta.env.VITE_E2E === '1') window.__app = { prefer, platform };
     // A browser tab cannot end itself: closing the app leaves this screen.
     platform.browser?.onExit(() => root.render(<PlainScreen text="Az alkalmazás bezárult." />));
     root.render(
       <StrictMode>
-        <App prefer={prefer} platform={platform} initialRoute={initialRoute} />
+        <App
+          prefer={prefer}
+          platform={platform}
+          initialRoute={initialRoute}
+          systemBack={(onBack) => services.appEvents.onBack(onBack)}
+        />
       </StrictMode>,
     );
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashToken, newToken, verifyPassword } from '../auth';
 import { getSetting } from '../db';
+import { packageDigest } from '../store';
 import { type Ctx, decimalId, fieldError, idSchema, refuse, success } from '../http';
 
 const loginSchema = {
@@ -126,5 +127,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.get('/api/app/version', async () => success({ version: getSetting(db, 'version') ?? '' }));
+  // The digest lets the device verify the package before it installs it.
+  api.get('/api/app/version', async () =>
+    success({ version: getSetting(db, 'version') ?? '', ...packageDigest(db) }),
+  );
 }

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { Platform, PreferenceStore } from '../platform/contracts';
 import { ApiClient } from './api/api-client';
+import { SearchIndex } from './clients/client-search';
 import { NavigatorKey } from './navigator-key';
 import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
 import { Visit } from './visit/visit-model';
@@ -41,18 +42,72 @@ export class Prefer {
 
   messages: JsonMap = {};
   savedMessages: JsonMap = {};
-  /** Read from the store on first use: the directory can be megabytes of JSON. */
+  /** Read from the store on first use: the directory can be megabytes. */
   private clientsDataValue: Record<string, JsonMap> | undefined = {};
+  /** What was read or kept while the stored directory was still being read. */
+  private clientsEarly: Record<string, JsonMap> | undefined;
+  private clientsLoading: Promise<void> | undefined;
 
-  /** Every client known on the device, by id. */
+  /**
+   * Every client known on the device, by id. A directory stored as a map is read
+   * in the background (`clientsLoaded`); until then this is what is known so far.
+   */
   get clientsData(): Record<string, JsonMap> {
-    this.clientsDataValue ??= this.getMap(StoreKeys.clientsData) as Record<string, JsonMap>;
-    return this.clientsDataValue;
+    if (this.clientsDataValue) return this.clientsDataValue;
+    const key = StoreKeys.clientsData;
+    const held = this.prefs.getMap(key);
+    if (held) return (this.clientsDataValue = held as Record<string, JsonMap>);
+    if (this.prefs.containsKey(key) && this.prefs.getString(key) === undefined) {
+      void this.clientsLoaded();
+      return (this.clientsEarly ??= {});
+    }
+    // Stored as one JSON text, as earlier builds did: decoded here, and kept as a map
+    // from then on (see clientsLoaded).
+    return (this.clientsDataValue = this.getMap(key) as Record<string, JsonMap>);
   }
 
   set clientsData(directory: Record<string, JsonMap>) {
     this.clientsDataValue = directory;
   }
+
+  /** The directory is in memory: nothing of it waits in the store. */
+  get clientsReady(): boolean {
+    return this.clientsDataValue !== undefined;
+  }
+
+  /**
+   * Reads the stored directory into memory, in short steps, once per load; a
+   * directory that earlier builds stored as one JSON text is stored again as a map,
+   * so the next start does not read it.
+   */
+  clientsLoaded(): Promise<void> {
+    this.clientsLoading ??= this.readDirectory().finally(() => {
+      this.clientsLoading = undefined;
+    });
+    return this.clientsLoading;
+  }
+
+  private async readDirectory(): Promise<void> {
+    const key = StoreKeys.clientsData;
+    if (this.prefs.getMap(key) !== undefined) return;
+    if (this.prefs.containsKey(key) && this.prefs.getString(key) === undefined) {
+      if (this.clientsDataValue !== undefined) return;
+      const stored = ((await this.prefs.loadMap(key)) ?? {}) as Record<string, JsonMap>;
+      // A directory set meanwhile (a download) is newer than the stored one.
+      if (this.clientsDataValue === undefined) {
+        this.clientsDataValue = Object.assign(stored, this.clientsEarly);
+      }
+      this.clientsEarly = undefined;
+      return;
+    }
+    if (!this.prefs.getString(key)) return;
+    const stored =
+      this.clientsDataValue === undefined
+        ? this.clientsData
+        : (this.getMap(key) as Record<string, JsonMap>);
+    void this.prefs.setMap(key, stored);
+  }
+
   clientsRegion: Record<string, JsonMap> = {};
   regions: Record<string, string> = {};
   offices: Record<string, string> = {};
@@ -64,10 +119,15 @@ export class Prefer {
   cities: Record<string, JsonMap> = {};
   medicines: Record<string, JsonMap> = {};
 
+  /** The selection pages' sorted lists, made once per directory content. */
+  readonly clientIndex = new SearchIndex();
+
   /** Keeps concurrent work on one visit from overlapping; one per run. */
   readonly visitRuns = new VisitRuns();
 
   private apiInstance: ApiClient | undefined;
+  /** Counts sign-outs and refusals, so that work begun for one user ends with them. */
+  private signOuts = 0;
   private visitInstance: Visit | undefined;
 
   constructor(options: PreferOptions) {
@@ -79,7 +139,8 @@ export class Prefer {
 
   /** The one REST client, made on first use; it reads "token" then. */
   get api(): ApiClient {
-    this.apiInstance ??= new ApiClient({
+    if (this.apiInstance) return this.apiInstance;
+    this.apiInstance = new ApiClient({
       baseUrl: this.config.apiBaseUrl,
       http: this.platform.http,
       prefs: this.prefs,
@@ -93,6 +154,12 @@ export class Prefer {
           map: this.visitInstance.toMap(),
           clientCount: this.visitInstance.client_ids.length,
         },
+    });
+    // The next user must not see the messages held for the last one.
+    this.apiInstance.onSignOut(() => {
+      this.signOuts++;
+      this.messages = {};
+      this.savedMessages = {};
     });
     return this.apiInstance;
   }
@@ -120,7 +187,18 @@ export class Prefer {
   }
 
   setMap(map: object, key: string): void {
-    void this.prefs.setString(key, JSON.stringify(map));
+    // The directory stays a map in the store, so a start does not read it.
+    if (key === StoreKeys.clientsData) void this.prefs.setMap(key, map as JsonMap);
+    else void this.prefs.setString(key, JSON.stringify(map));
+  }
+
+  /**
+   * Stores the client directory under "clientsData" in the background. It is kept
+   * as a map, which the store writes a part at a time, so that even a very large
+   * directory never holds up a frame; the last write wins.
+   */
+  storeClientsData(): Promise<void> {
+    return this.prefs.setMap(StoreKeys.clientsData, this.clientsData);
   }
 
   get version(): string {
@@ -197,8 +275,9 @@ export class Prefer {
 
   /** Loads every cached reference list from the store into memory. */
   getOfflineData(): void {
-    // Decoded on first use, so a large directory does not hold up the first page.
+    // Read on first use, so a large directory does not hold up the first page.
     this.clientsDataValue = undefined;
+    this.clientsEarly = undefined;
     this.regions = this.getMap(StoreKeys.regions) as Record<string, string>;
     this.offices = this.getMap(StoreKeys.offices) as Record<string, string>;
     this.medicines = this.getMap(StoreKeys.medicines) as Record<string, JsonMap>;
@@ -217,8 +296,10 @@ export class Prefer {
   async getData(): Promise<void> {
     void this.getClientData();
     void this.getMedicines();
+    const session = this.signOuts;
     this.cities = await this.api.getCities(this.cities);
     for (const name of referenceLists) {
+      if (this.signOuts !== session) return;
       this[name] = await this.refresh(this[name], (n) => this.api.getData(n), name);
     }
   }
@@ -248,7 +329,11 @@ export class Prefer {
       this.setMap(directory, StoreKeys.clientsData);
     } catch {
       this.platform.devLog.log('clientData issue', 'Prefer');
-      this.clientsData = this.getMap(StoreKeys.clientsData) as Record<string, JsonMap>;
+      const key = StoreKeys.clientsData;
+      this.clientsData = ((await this.prefs.loadMap(key)) ?? this.getMap(key)) as Record<
+        string,
+        JsonMap
+      >;
     }
   }
 

@@ -23,6 +23,10 @@ export const StoreKeys = {
   cities: 'cities',
   medicines: 'medicines',
   visits: 'visits',
+  /** The id of the user who signed in last; survives sign-out, tells whose kept messages these are. */
+  lastUser: 'lastUser',
+  /** "Ne kérdezze újra" on the battery optimisation dialog. */
+  batteryDontAsk: 'batteryDontAsk',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

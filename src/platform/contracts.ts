@@ -1,6 +1,6 @@
 /**
  * Contracts of every device service the app uses. Each has a browser (`web/`),
- * an in-memory (`memory/`) and later a device (`native/`) implementation; only
+ * an in-memory (`memory/`) and a device (`native/`) implementation; only
  * `platform/index.ts` chooses one.
  */
 
@@ -29,6 +29,16 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+  /**
+   * Keeps a JSON map as a map: it reads as the text of a JSON object, but what
+   * stored it in an earlier run is not read at open. Such a map is in memory only
+   * after `loadMap`; until then `get` and `getString` answer undefined.
+   */
+  setMap(key: string, map: PrefMap): Promise<void>;
+  /** The map under the key when it is in memory; undefined when absent, not a map or not read yet. */
+  getMap(key: string): PrefMap | undefined;
+  /** The map under the key, read from storage when it is not in memory yet. */
+  loadMap(key: string): Promise<PrefMap | undefined>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
   /** Settles once every write started so far has reached storage (or failed for now). */
@@ -45,11 +55,26 @@ export interface PreferenceStore {
   onWriteFailure(listener: (key: string, error: unknown) => void): () => void;
 }
 
+/** A JSON map kept as a map: the store reads it as the text of a JSON object. */
+export type PrefMap = Readonly<Record<string, unknown>>;
+
+/** A map value as a backend answers it at open: held, or stored and read only when asked. */
+export interface StoredMap {
+  map?: PrefMap;
+}
+
 /** Where a preference store keeps its pairs; the store itself adds caching and ordering. */
 export interface PreferenceBackend {
-  /** Every stored pair, in first-written order. */
-  loadAll(): Promise<Array<[string, PrefValue]>>;
+  /**
+   * Every stored pair, in first-written order. A map value may come without its
+   * map: it is read with `loadMap`, so a large one stays off the opening.
+   */
+  loadAll(): Promise<Array<[string, PrefValue | StoredMap]>>;
   put(key: string, value: PrefValue): Promise<void>;
+  /** Writes the map as a whole; a reader sees the old map or the new one, never a mix. */
+  putMap(key: string, map: PrefMap): Promise<void>;
+  /** The stored map, or undefined when the key holds none. */
+  loadMap(key: string): Promise<PrefMap | undefined>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
 }
@@ -189,9 +214,33 @@ export interface OtaEvent {
   value?: string;
 }
 
+/** What the downloaded package must be before it may be installed. */
+export interface PackageCheck {
+  /** SHA-256 of the whole file, 64 lower-case hex digits. */
+  sha256: string;
+  /** Size of the file in bytes. */
+  size: number;
+}
+
+/**
+ * Downloads a package and starts the system installer. Events arrive after
+ * `execute` returned: DOWNLOADING with the whole percentage as text (no value
+ * while the size is unknown), then exactly one other status, after which nothing
+ * more comes. A second `execute` while one runs reports ALREADY_RUNNING_ERROR.
+ */
 export interface OtaInstaller {
-  /** Downloads the package into the named file and starts the system installer. */
-  execute(url: string, fileName: string, onEvent: (event: OtaEvent) => void): void;
+  /**
+   * Downloads `url` (no extra headers) into the named file and starts the system
+   * installer. With a `check`, the downloaded file's size and SHA-256 are compared
+   * with it first: on a mismatch the file is deleted, CHECKSUM_ERROR is reported
+   * with what differed, and the system installer is never started.
+   */
+  execute(
+    url: string,
+    fileName: string,
+    onEvent: (event: OtaEvent) => void,
+    check?: PackageCheck,
+  ): void;
 }
 
 export interface NameResolver {
@@ -211,6 +260,20 @@ export interface Haptics {
   vibrate(milliseconds?: number): void;
 }
 
+/**
+ * Whether the system may suspend the app to save battery while the screen is off
+ * (Android's battery optimisation): "notApplicable" where the platform has no such
+ * setting, or it cannot be told.
+ */
+export type BatteryOptimizationState = 'on' | 'off' | 'notApplicable';
+
+/** The system's battery optimisation of this app; needs no special permission. */
+export interface BatteryOptimization {
+  state(): Promise<BatteryOptimizationState>;
+  /** Opens the system's battery optimisation settings; answers whether they opened. */
+  openSettings(): Promise<boolean>;
+}
+
 /** Developer log: for developers only; nothing depends on it. */
 export interface DevLog {
   log(message: string, name?: string): void;
@@ -224,6 +287,31 @@ export interface Clock {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clear(handle: TimerHandle | undefined): void;
+}
+
+/**
+ * Positions the platform delivers by itself while background mode is on: the
+ * device's location watcher, which keeps running with the screen off while a
+ * backgrounded WebView throttles timers. A browser has none.
+ */
+export interface PositionEvents {
+  /** Calls the listener with every position as it arrives; answers the unsubscription. */
+  subscribe(listener: (position: Position) => void): () => void;
+}
+
+/** The application lifecycle states as the platform names them. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** What the system tells the app about itself: its back button and its lifecycle. */
+export interface AppEvents {
+  /**
+   * The device's back button; while anyone listens the system does nothing else
+   * with it. A browser has none (its keys and Back are handled by the navigator).
+   * Answers the unsubscription.
+   */
+  onBack(listener: () => void): () => void;
+  /** The app went to the background or came back. Answers the unsubscription. */
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
 }
 
 /** A location service whose positions can be flagged as mocked, for browser tests. */
@@ -262,6 +350,10 @@ export interface Platform {
   haptics: Haptics;
   devLog: DevLog;
   clock: Clock;
+  batteryOptimization: BatteryOptimization;
+  appEvents: AppEvents;
+  /** Present where positions arrive by themselves (the device); a timer drives sampling elsewhere. */
+  positionEvents?: PositionEvents;
   /** Present only in the browser. */
   browser?: BrowserHooks;
 }

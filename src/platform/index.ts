@@ -5,13 +5,14 @@ import { createWebPlatform } from './web/web-platform';
 export * from './contracts';
 
 /**
- * The one place that picks the implementations. On the device the Capacitor
- * adapters of native/ belong here; until they exist the WebView runs the browser
- * services (IndexedDB, fetch, navigator.geolocation), which work there too.
+ * The one place that picks the implementations: the Capacitor adapters of
+ * native/ on the device, the browser services elsewhere. The adapters and their
+ * plugins are loaded only on the device, so the browser build does not carry them.
  */
-export function createPlatform(): Platform {
+export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
-    return createWebPlatform();
+    const { createNativePlatform } = await import('./native/native-platform');
+    return createNativePlatform();
   }
   return createWebPlatform();
 }

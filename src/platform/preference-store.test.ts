@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceBackend, PreferenceStore, PrefValue } from './contracts';
 import { MemoryPreferenceBackend } from './memory/memory-preferences';
 import { openPreferenceStore } from './preference-store';
@@ -230,5 +230,108 @@ describe('write-through', () => {
     // A restarted app finds it.
     const again = await openPreferenceStore(backend);
     expect(again.getString('visit')).toBe('v2');
+  });
+});
+
+describe.each(storages)('map values over $name', ({ make }) => {
+  const directory = { '7': { id: 7, name: 'Dr. Kovács Éva', regions: ['5'] }, '12': { id: 12 } };
+
+  it('keeps a map in its place among the keys and reads it as its JSON text', async () => {
+    const backend = make();
+    const store = await openPreferenceStore(await backend());
+    void store.setString('token', 'abc');
+    void store.setMap('clientsData', directory);
+    void store.setStringList('visits', ['2025-03-03 09:00:00']);
+    expect(store.getMap('clientsData')).toBe(directory);
+    expect(JSON.parse(store.getString('clientsData')!)).toEqual(directory);
+    await store.flush();
+
+    const again = await openPreferenceStore(await backend());
+    expect(again.getKeys()).toEqual(['token', 'clientsData', 'visits']);
+    expect(await again.loadMap('clientsData')).toEqual(directory);
+    expect(JSON.parse(again.getString('clientsData')!)).toEqual(directory);
+    expect(await again.loadMap('token')).toBeUndefined();
+  });
+
+  it('replaces a map by a text and a text by a map, and removes it whole', async () => {
+    const backend = make();
+    const store = await openPreferenceStore(await backend());
+    void store.setMap('a', directory);
+    void store.setString('a', 'text now');
+    void store.setString('b', '{"1": {}}');
+    void store.setMap('b', { '2': {} });
+    void store.setMap('c', directory);
+    await store.remove('c');
+    const again = await openPreferenceStore(await backend());
+    expect(again.getString('a')).toBe('text now');
+    expect(await again.loadMap('a')).toBeUndefined();
+    expect(await again.loadMap('b')).toEqual({ '2': {} });
+    expect(again.containsKey('c')).toBe(false);
+    expect(await again.loadMap('c')).toBeUndefined();
+  });
+});
+
+describe('map values in IndexedDB', () => {
+  const many = (count: number, name = 'Ügyfél') =>
+    Object.fromEntries(
+      Array.from({ length: count }, (_, i) => [String(i + 1), { id: i + 1, name: `${name} ${i}` }]),
+    );
+
+  it('are not read at open, and everything written before a reload is there after it', async () => {
+    const factory = new IDBFactory();
+    const store = await openPreferenceStore(await IndexedDbPreferenceBackend.open('r', factory));
+    // "__proto__" as an own key, as JSON.parse makes it.
+    const directory: Record<string, unknown> = {
+      ...many(1_234),
+      ...(JSON.parse('{"__proto__": {"id": 0, "name": "odd key"}}') as object),
+    };
+    void store.setMap('clientsData', many(3_000, 'Régi'));
+    void store.setMap('clientsData', directory);
+    void store.setString('token', 'abc');
+    // The last write settles after every earlier one: then the page reloads.
+    await store.setDouble('width', 412.5);
+
+    const reloaded = await openPreferenceStore(await IndexedDbPreferenceBackend.open('r', factory));
+    expect(reloaded.containsKey('clientsData')).toBe(true);
+    expect(reloaded.getMap('clientsData')).toBeUndefined();
+    expect(reloaded.getString('clientsData')).toBeUndefined();
+    const read = await reloaded.loadMap('clientsData');
+    expect(read).toEqual(directory);
+    expect(Object.keys(read!)).toEqual(Object.keys(directory));
+    expect(Object.keys(directory)).toContain('__proto__');
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect([reloaded.getString('token'), reloaded.getDouble('width')]).toEqual(['abc', 412.5]);
+  });
+
+  it('a write cut off halfway, as by a reload, leaves the earlier map whole', async () => {
+    const factory = new IDBFactory();
+    // One attempt: a page that went away does not try again.
+    const store = await openPreferenceStore(await IndexedDbPreferenceBackend.open('cut', factory), {
+      attempts: 1,
+    });
+    const before = many(1_600, 'Régi');
+    await store.setMap('clientsData', before);
+
+    // The page goes away while the third part is written.
+    const put = FakeObjectStore.prototype.put;
+    let parts = 0;
+    const spy = vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      if (this.name === 'parts' && ++parts === 3) this.transaction.abort();
+      return put.apply(this, args);
+    });
+    try {
+      await store.setMap('clientsData', many(2_000, 'Új'));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(parts).toBe(3);
+
+    const reloaded = await openPreferenceStore(
+      await IndexedDbPreferenceBackend.open('cut', factory),
+    );
+    expect(await reloaded.loadMap('clientsData')).toEqual(before);
   });
 });

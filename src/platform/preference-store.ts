@@ -1,25 +1,43 @@
-import type { PreferenceBackend, PreferenceStore, PrefValue } from './contracts';
+import type {
+  PreferenceBackend,
+  PreferenceStore,
+  PrefMap,
+  PrefValue,
+  StoredMap,
+} from './contracts';
+
+type Held = PrefValue | StoredMap;
+
+const isStoredMap = (value: Held | undefined): value is StoredMap =>
+  value !== undefined && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * The store over any backend: everything is loaded once, reads come from memory,
- * and writes go to the backend one after another in call order.
+ * and writes go to the backend one after another in call order. Maps stored in
+ * an earlier run are the exception: they are read when first asked for.
  */
 export async function openPreferenceStore(
   backend: PreferenceBackend,
   options: { attempts?: number } = {},
 ): Promise<PreferenceStore> {
-  const memory = new Map<string, PrefValue>(await backend.loadAll());
+  const memory = new Map<string, Held>(await backend.loadAll());
   let tail: Promise<void> = Promise.resolve();
   const attempts = options.attempts ?? 3;
   // Keys whose memory value storage does not hold yet; "" stands for a failed clear.
   const unwritten = new Set<string>();
   const listeners = new Set<(key: string, error: unknown) => void>();
 
+  const write = async (key: string, value: Held): Promise<void> => {
+    if (!isStoredMap(value)) return backend.put(key, value);
+    // A map not read in yet is in storage as it stands.
+    if (value.map) return backend.putMap(key, value.map);
+  };
+
   // What memory holds for the key, as storage should have it.
   const persist = (key: string): Promise<void> => {
     if (key === '') return backend.clear();
     const value = memory.get(key);
-    return value === undefined ? backend.delete(key) : backend.put(key, value);
+    return value === undefined ? backend.delete(key) : write(key, value);
   };
 
   const attempt = async (key: string, op = () => persist(key)): Promise<void> => {
@@ -60,15 +78,22 @@ export async function openPreferenceStore(
     return next;
   };
 
-  const set = (key: string, value: PrefValue): Promise<void> => {
+  const set = (key: string, value: Held): Promise<void> => {
     memory.set(key, value);
-    return writeThrough(key, () => backend.put(key, value));
+    return writeThrough(key, () => write(key, value));
+  };
+
+  // A map reads as its JSON text, which is only worked out when asked for.
+  const plain = (key: string): PrefValue | undefined => {
+    const value = memory.get(key);
+    if (!isStoredMap(value)) return value;
+    return value.map ? JSON.stringify(value.map) : undefined;
   };
 
   const typed =
     <T extends PrefValue>(guard: (v: PrefValue) => v is T) =>
     (key: string): T | undefined => {
-      const value = memory.get(key);
+      const value = plain(key);
       return value !== undefined && guard(value) ? value : undefined;
     };
 
@@ -79,7 +104,7 @@ export async function openPreferenceStore(
 
   return {
     get: (key) => {
-      const value = memory.get(key);
+      const value = plain(key);
       return Array.isArray(value) ? [...value] : value;
     },
     getString: typed(isString),
@@ -95,6 +120,22 @@ export async function openPreferenceStore(
     setBool: (key, value) => set(key, Boolean(value)),
     setDouble: (key, value) => set(key, Number(value)),
     setStringList: (key, value) => set(key, [...value]),
+    setMap: (key, map) => set(key, { map }),
+    getMap: (key) => {
+      const value = memory.get(key);
+      return isStoredMap(value) ? value.map : undefined;
+    },
+    loadMap: async (key) => {
+      const value = memory.get(key);
+      if (!isStoredMap(value)) return undefined;
+      if (value.map) return value.map;
+      const map: PrefMap = (await backend.loadMap(key)) ?? {};
+      // Written, removed or read again meanwhile: what memory holds now is newer.
+      const now = memory.get(key);
+      if (now !== value) return isStoredMap(now) ? (now.map ?? map) : undefined;
+      memory.set(key, { map });
+      return map;
+    },
     remove: (key) => {
       memory.delete(key);
       return writeThrough(key, () => backend.delete(key));

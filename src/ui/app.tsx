@@ -29,6 +29,18 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
         clock: platform.clock,
       }),
   );
+  // The stored client directory is read once the first page is on screen.
+  useEffect(() => {
+    let timer: ReturnType<Platform['clock']['setTimeout']> | undefined;
+    // After the frame's paint: a frame callback runs just before it.
+    const frame = requestAnimationFrame(() => {
+      timer = platform.clock.setTimeout(() => void prefer.clientsLoaded(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      platform.clock.clear(timer);
+    };
+  }, [prefer, platform]);
   return (
     <AppContext.Provider value={services}>
       <OverlayProvider backRouter={stack}>

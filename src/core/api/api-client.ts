@@ -9,6 +9,7 @@ import {
   type PreferenceStore,
 } from '../../platform/contracts';
 import { ClientModel } from '../clients/client-model';
+import { forgetOtherUsersMessages } from '../messages/message-owner';
 import type { NavigatorKey } from '../navigator-key';
 import { StoreKeys, type ReferenceList } from '../store-keys';
 import { dateToString } from '../text/conversions';
@@ -41,6 +42,14 @@ export interface ApiContext {
 }
 
 export type HeaderSet = Record<string, string>;
+
+/** Sign-out as the rest of the core sees it. */
+export interface SessionApi {
+  /** Drops the held token; a refusal after it opens no sign-in page. */
+  signOut(): void;
+  /** Told of every sign-out and every first refusal of the token; answers the unsubscription. */
+  onSignOut(listener: () => void): () => void;
+}
 
 /** A device-made answer: the request never reached the server. */
 export interface OfflineAnswer extends JsonMap {
@@ -98,8 +107,11 @@ function okList(response: HttpResponse, answer: unknown, label: string): unknown
  * fallback); writes turn only a transport failure into an "offline" answer or
  * false, and let every other failure reach the caller.
  */
-export class ApiClient {
+export class ApiClient implements SessionApi {
   token: string;
+  /** The sign-in page has been asked for (sign-out or refusal) and no login has succeeded since. */
+  private signInAsked = false;
+  private readonly signOutListeners = new Set<() => void>();
 
   constructor(readonly ctx: ApiContext) {
     this.token = ctx.prefs.getString(StoreKeys.token) ?? '';
@@ -188,10 +200,40 @@ export class ApiClient {
 
   // ---- token ----
 
-  /** The server refused the token: clear the stored copy and send the user to sign in. */
+  onSignOut(listener: () => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
+  }
+
+  signOut(): void {
+    this.token = '';
+    this.signInAsked = true;
+    this.announceSignOut();
+  }
+
+  private announceSignOut(): void {
+    for (const listener of [...this.signOutListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.devLog(`sign-out listener: ${describe(error)}`);
+      }
+    }
+  }
+
+  /**
+   * The server refused the token: clear the stored copy and send the user to sign
+   * in. Only the first refusal does so: the held token goes with it, and the
+   * answers still on their way would each open another sign-in page.
+   */
   wrongToken(): void {
+    if (this.signInAsked) return;
+    this.signInAsked = true;
     const { prefs, navigatorKey } = this.ctx;
-    if (this.token !== '') {
+    const held = this.token;
+    this.token = '';
+    this.announceSignOut();
+    if (held !== '') {
       void prefs.setString(StoreKeys.token, '');
       if (prefs.getBool(StoreKeys.first) !== true) {
         navigatorKey.pushNamed('/welcome');
@@ -432,13 +474,13 @@ export class ApiClient {
       if (typeof token !== 'string') throw new Error('login: "token" is not text');
       const userId = answer['user_id'];
       const { prefs } = this.ctx;
+      const userText = userId === undefined || userId === null ? '' : String(userId);
+      forgetOtherUsersMessages(prefs, userText, user);
       void prefs.setString(StoreKeys.token, token);
-      void prefs.setString(
-        StoreKeys.user,
-        userId === undefined || userId === null ? '' : String(userId),
-      );
+      void prefs.setString(StoreKeys.user, userText);
       void prefs.setString(StoreKeys.username, user);
       this.token = prefs.getString(StoreKeys.token) ?? '';
+      this.signInAsked = false;
       this.devLog('login - ok');
       return 'ok';
     } catch (error) {
@@ -532,10 +574,12 @@ export class ApiClient {
     dataString = '',
     visitId = '-1',
   }: LogArgs = {}): Promise<boolean> {
+    // Taken now: a record started just before a sign-out still goes under its own token.
+    const headers = this.rawPostHeader;
     try {
       const record = await this.logRecord(bug, data, dataString);
       const id = visitId.includes('-') ? '-1' : visitId;
-      const response = await this.sendJson('POST', `/api/visit/${id}/log`, this.rawPostHeader, {
+      const response = await this.sendJson('POST', `/api/visit/${id}/log`, headers, {
         logs: [JSON.stringify(record)],
         is_bug: bug ? '1' : '0',
       });

@@ -1,7 +1,7 @@
 // The client against the reference reporting server over loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/app';
-import type { PrefValue } from '../../platform/contracts';
+import type { HttpRequest, PrefValue } from '../../platform/contracts';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
@@ -19,9 +19,11 @@ async function device(baseUrl: string, store: Record<string, PrefValue> = {}) {
   const pushed: string[] = [];
   const navigatorKey = new NavigatorKey();
   navigatorKey.current = { pushNamed: async (route) => void pushed.push(route) };
+  const fetchClient = new FetchHttpClient();
+  const sent: HttpRequest[] = [];
   const api = new ApiClient({
     baseUrl,
-    http: new FetchHttpClient(),
+    http: { send: (request) => (sent.push(request), fetchClient.send(request)) },
     prefs,
     battery: { level: async () => 64 },
     devLog: { log: () => undefined },
@@ -30,7 +32,7 @@ async function device(baseUrl: string, store: Record<string, PrefValue> = {}) {
     currentVisit: () => undefined,
   });
   const logs = trackLogs(api);
-  return { api, prefs, pushed, settled: () => Promise.all(logs) };
+  return { api, prefs, pushed, sent, settled: () => Promise.all(logs) };
 }
 
 let server: RunningServer;
@@ -75,6 +77,32 @@ describe('login', () => {
       '3',
       'old',
     ]);
+  });
+
+  it.each([
+    ['demo', 'demo@example.com', 'kept'],
+    ['demo', 'demo2', 'dropped'],
+  ])('signed in as %s, then as %s: the kept messages are %s', async (first, next, fate) => {
+    const { api, prefs } = await device(server.url);
+    expect(await api.login(first, PASSWORD, '1.0.13')).toBe('ok');
+    const kept = '{"5":{"id":5,"title":"olvasott","readed":true}}';
+    void prefs.setString('messages', kept);
+    void prefs.setString('allMessages', kept);
+    api.signOut();
+    expect(await api.login(next, PASSWORD, '1.0.13')).toBe('ok');
+    const left = fate === 'kept' ? kept : undefined;
+    expect([prefs.getString('messages'), prefs.getString('allMessages')]).toEqual([left, left]);
+  });
+
+  it('a log record started just before a sign-out still goes under its own token', async () => {
+    const { api, settled } = await signedIn();
+    void api.logging({ dataString: 'Kijelentkezés előtt' });
+    api.signOut();
+    await settled();
+    const record = server.data
+      .logs()
+      .find((l) => (l.record as { data?: unknown } | null)?.data === 'Kijelentkezés előtt');
+    expect(record?.user).toBe('demo');
   });
 
   it('gives "offline" when the server cannot be reached', async () => {
@@ -249,18 +277,44 @@ describe('reference data and clients', () => {
     ['a stale token, no first-run flag', { token: 'stale' }, '/welcome', ''],
     ['a stale token, tour not finished', { token: 'stale', first: false }, '/welcome', ''],
     ['no token, tour not finished', { first: false }, '/login', undefined],
-  ])('a 401 with %s', async (_label, store, route, storedToken) => {
-    const stored = JSON.stringify({ '1': 'Régi kistérség' });
-    const { api, prefs, pushed } = await device(server.url, { ...store, regions: stored });
-    const heldBefore = api.token;
-    expect(await api.getData('regions')).toEqual({ '1': 'Régi kistérség' });
-    expect(pushed).toEqual([route]);
-    expect(prefs.getString('token')).toBe(storedToken);
-    expect(prefs.getString('regions')).toBe(stored);
-    expect(api.token).toBe(heldBefore);
+  ])(
+    'a 401 with %s opens its page once and drops the held token',
+    async (_label, store, route, storedToken) => {
+      const stored = JSON.stringify({ '1': 'Régi kistérség' });
+      const { api, prefs, pushed, sent } = await device(server.url, { ...store, regions: stored });
+      let told = 0;
+      api.onSignOut(() => told++);
+      expect(await api.getData('regions')).toEqual({ '1': 'Régi kistérség' });
+      expect(pushed).toEqual([route]);
+      expect(prefs.getString('token')).toBe(storedToken);
+      expect(prefs.getString('regions')).toBe(stored);
+      expect(api.token).toBe('');
 
-    expect(await api.getClients()).toEqual([]);
-    expect(pushed).toHaveLength(2);
+      // Every later refusal of the same round opens nothing more, and no request repeats the token.
+      expect(await api.getClients()).toEqual([]);
+      expect(await api.getData('offices')).toEqual({});
+      expect(pushed).toEqual([route]);
+      expect(told).toBe(1);
+      expect(sent.slice(1).map((r) => r.headers['authorization'])).toEqual(['Bearer ', 'Bearer ']);
+    },
+  );
+
+  it('a refusal after a sign-out opens nothing; after the next sign-in one opens the login page again', async () => {
+    const { api, pushed, prefs } = await device(server.url, { first: true });
+    expect(await api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
+    api.signOut();
+    expect(api.token).toBe('');
+    await api.getData('regions');
+    expect(pushed).toEqual([]);
+
+    expect(await api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
+    expect(Object.keys(await api.getData('regions')).length).toBeGreaterThan(0);
+    // The server no longer takes the token the device holds.
+    void prefs.setString('token', 'visszavont');
+    api.token = 'visszavont';
+    await api.getClients();
+    await api.getClients();
+    expect(pushed).toEqual(['/login']);
   });
 });
 
@@ -319,7 +373,11 @@ describe('messages and version', () => {
   it('reads the offered version; {} without a connection', async () => {
     server.data.setVersion('1.0.14');
     const { api } = await signedIn();
-    expect(await api.version()).toEqual({ version: '1.0.14' });
+    expect(await api.version()).toEqual({
+      version: '1.0.14',
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      size: expect.any(Number),
+    });
     const { api: away } = await device(await refusedUrl());
     expect(await away.version()).toEqual({});
   });

@@ -102,6 +102,15 @@ describe('ClientModel.fromJson', () => {
   });
 
   it.each([
+    ['no region id', { id: 3, address: 'Fő utca 1.' }],
+    ['a null region id', { id: 3, region_id: null, address: 'Fő utca 1.' }],
+  ])('an address with %s puts the client in no region; the address itself is kept', (_l, bare) => {
+    const map = ClientModel.fromJson(entry({ addresses: [bare, { id: 4, region_id: 5 }] })).toMap();
+    expect(map.regions).toEqual(['5']);
+    expect(map.addresses).toHaveLength(2);
+  });
+
+  it.each([
     [1, true],
     [0, false],
     [true, false],

@@ -183,9 +183,11 @@ export class ClientModel {
 
     const addresses = entry['addresses'];
     if (!Array.isArray(addresses)) throw new ClientEntryError('"addresses" is not a list');
-    const regions = addresses.map((address: unknown) => {
+    const regions = addresses.flatMap((address: unknown) => {
       if (!isMap(address)) throw new ClientEntryError('an address is not an object');
-      return String(address['region_id']);
+      const region = address['region_id'];
+      // An address without a region puts the client in none, not in "undefined".
+      return region === undefined || region === null ? [] : [String(region)];
     });
 
     const id = entry['id'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SearchList } from './client-search';
+import { SearchIndex, SearchList } from './client-search';
 
 const names = [
   'Dr. Kovács Éva',
@@ -56,5 +56,24 @@ describe('SearchList', () => {
     });
     expect(typed).toEqual(fresh);
     expect(found('szent o')).toEqual(['Szent Őrs Patika']);
+  });
+});
+
+describe('SearchIndex', () => {
+  it('gives the same list back for the same entries, a new one when a name or id changed', () => {
+    const index = new SearchIndex();
+    const first = index.list('clients', ['Béla', 'Ádám'], ['2', '1']);
+    expect(index.list('clients', ['Béla', 'Ádám'], ['2', '1'])).toBe(first);
+
+    const renamed = index.list('clients', ['Béla', 'Aba'], ['2', '1']);
+    expect(renamed).not.toBe(first);
+    expect(renamed.names).toEqual(['Aba', 'Béla']);
+    expect(index.list('clients', ['Béla', 'Aba', 'Cecil'], ['2', '1', '3']).ids).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
+    // Another list of the same entries is its own.
+    expect(index.list('region 7', ['Béla', 'Ádám'], ['2', '1'])).not.toBe(first);
   });
 });

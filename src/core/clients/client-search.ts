@@ -73,3 +73,29 @@ export class SearchList {
     return hits;
   }
 }
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * The sorted lists of the selection pages, made once per directory content: the
+ * same entries as last time give the same list back (a check of every entry, far
+ * cheaper than sorting and folding 20,000 names again on every opening).
+ */
+export class SearchIndex {
+  private readonly made = new Map<
+    string,
+    { names: readonly string[]; ids: readonly string[]; list: SearchList }
+  >();
+
+  /** `what` names the list (kind, region); the entries are its names and ids in directory order. */
+  list(what: string, names: readonly string[], ids: readonly string[]): SearchList {
+    const last = this.made.get(what);
+    if (last && sameList(last.names, names) && sameList(last.ids, ids)) return last.list;
+    const list = SearchList.sorted(names, ids);
+    // The browse list and the last region or two; older regions are made again.
+    if (this.made.size >= 4) this.made.clear();
+    this.made.set(what, { names, ids, list });
+    return list;
+  }
+}

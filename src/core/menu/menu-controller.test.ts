@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../../server/app';
-import type { PrefValue } from '../../platform/contracts';
+import type { HttpClient, HttpRequest, PrefValue } from '../../platform/contracts';
 import { FakeClock } from '../../platform/memory/fake-clock';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { runningBugReporter } from '../bug-report/bug-report';
 import {
   appRun,
@@ -48,14 +49,26 @@ class RecordingView implements MenuView {
   };
 }
 
+/** The real fetch client, noting every request it sends. */
+class WireLog implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  private readonly inner = new FetchHttpClient();
+  send(request: HttpRequest) {
+    this.sent.push(request);
+    return this.inner.send(request);
+  }
+}
+
 /** A signed-in device with its menu; log records and background jobs can be waited for. */
-async function device(store: Record<string, PrefValue> = {}) {
+async function device(store: Record<string, PrefValue> = {}, user = 'demo') {
+  const wire = new WireLog();
   const { prefer, platform } = await appRun(server.url, {
     backend: installedStore(store),
     clock: new FakeClock(START),
     probeHost: 'probe.example.hu',
+    http: wire,
   });
-  await signIn(prefer, PASSWORD);
+  await signIn(prefer, PASSWORD, user);
   const logs = trackLogs(prefer.api);
   const view = new RecordingView();
   const menu = new MenuController({ world: prefer, view });
@@ -70,7 +83,7 @@ async function device(store: Record<string, PrefValue> = {}) {
       await Promise.all(logs);
     }
   };
-  return { prefer, platform, clock: platform.clock, view, menu, checks, settle, logs };
+  return { prefer, platform, clock: platform.clock, view, menu, checks, settle, logs, wire };
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
@@ -325,5 +338,101 @@ describe('tail jobs of a poll', () => {
     server.data.message({ to: 'demo', title: 'Második', text: 'Szia' });
     await d.menu.getMessages();
     expect(d.view.newMessages).toEqual([2]);
+  });
+});
+
+describe('signing out', () => {
+  // How the user goes, and whether a poll answered after it is certain to be dropped
+  // (a refusal waits for the server, so the poll may be answered before it).
+  const ends: [string, (d: Device) => Promise<void>, boolean][] = [
+    ['logout', (d) => d.menu.navigation('Kijelentkezés'), true],
+    [
+      'a refused token',
+      async (d) => {
+        // As a token the server has since revoked.
+        d.prefer.api.token = 'visszavont';
+        await d.prefer.getData();
+      },
+      false,
+    ],
+  ];
+
+  it.each(ends)(
+    'after %s nothing more goes out and a message to the old user raises nothing',
+    async (_how, end, lateDropped) => {
+      const d = await device(keptReport);
+      savedVisit(d, 5 * HOUR, true);
+      server.data.message({ to: 'demo', title: 'Korábbi', text: 'x' });
+      d.menu.initState();
+      await d.menu.getMessages();
+      d.menu.afterFirstDraw();
+      expect(d.view.newMessages).toEqual([1]);
+      server.data.message({ to: 'demo', title: 'Új', text: 'y' });
+      // A poll still on its way when the user goes: its answer belongs to nobody now.
+      const late = d.menu.getMessages();
+      await end(d);
+      const noticesAtEnd = d.view.notices.length;
+      await late;
+      await d.settle();
+      if (lateDropped) expect(d.view.newMessages).toEqual([1]);
+      const notified = d.view.newMessages.length;
+      const sentBefore = d.wire.sent.length;
+
+      server.data.message({ to: 'demo', title: 'Harmadik', text: 'z' });
+      await d.clock.advanceAsync(10 * 60_000);
+      d.menu.didChangeAppLifecycleState('paused');
+      d.menu.didChangeAppLifecycleState('resumed');
+      await d.clock.advanceAsync(10 * 60_000);
+      await d.settle();
+
+      expect(d.wire.sent.slice(sentBefore)).toEqual([]);
+      expect(d.view.newMessages).toHaveLength(notified);
+      expect(d.view.notices).toHaveLength(noticesAtEnd);
+      expect(d.prefer.messages).toEqual({});
+      expect(d.prefer.api.token).toBe('');
+      expect(d.prefer.savedVisits).toHaveLength(1);
+      expect(d.view.opened.filter(([to]) => to !== 'login')).toEqual([]);
+    },
+  );
+
+  it("keeps the previous user's saved visit for that user: never resumed or uploaded under another", async () => {
+    const d = await device();
+    const visit = savedVisit(d, 60_000, true);
+    const ahead = savedVisit(d, 4 * HOUR, false);
+    await d.menu.navigation('Kijelentkezés');
+    await d.settle();
+
+    await signIn(d.prefer, PASSWORD, 'demo2');
+    const other = new MenuController({ world: d.prefer, view: d.view });
+    await other.getMessages();
+    await d.settle();
+    expect(server.data.visits()).toEqual([]);
+    expect(d.prefer.savedVisits).toEqual([visit.visit_id, ahead.visit_id]);
+    expect(d.view.notices).toEqual([]);
+    expect(d.view.opened).toEqual([['login', undefined]]);
+
+    await other.navigation('Kijelentkezés');
+    await signIn(d.prefer, PASSWORD, 'demo');
+    const back = new MenuController({ world: d.prefer, view: d.view });
+    await back.getMessages();
+    await d.settle();
+    // The unclosed one of the same user is resumed as before, under that user.
+    expect(d.view.opened.at(-1)).toEqual(['continueClass', ahead.visit_id]);
+  });
+
+  it("uploads the returning user's visit under that user's own token", async () => {
+    const d = await device();
+    savedVisit(d, 60_000, true);
+    await d.menu.navigation('Kijelentkezés');
+    await signIn(d.prefer, PASSWORD, 'demo2');
+    await new MenuController({ world: d.prefer, view: d.view }).getMessages();
+    await d.settle();
+    expect(server.data.visits()).toEqual([]);
+
+    await signIn(d.prefer, PASSWORD, 'demo');
+    await new MenuController({ world: d.prefer, view: d.view }).getMessages();
+    await d.settle();
+    expect(server.data.visits()).toMatchObject([{ user: 'demo', type: 'office' }]);
+    expect(d.prefer.savedVisits).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../config';
+import type { SessionApi } from '../api/api-client';
 import type { Clock, DevLog, NameResolver, TimerHandle } from '../../platform/contracts';
 import { bugReporter, type BugReportWorld } from '../bug-report/bug-report';
 import type { LogArgs } from '../bug-report/log-api';
@@ -16,7 +17,7 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 /** What the menu needs of the process-wide state; `Prefer` provides all of it. */
 export interface MenuWorld extends MessagesWorld, BugReportWorld, UploadHost {
-  readonly api: MessagesApi & VisitApi;
+  readonly api: MessagesApi & VisitApi & SessionApi;
   readonly visit: { visit_id: string; newVisit(): void };
   predecessorFound: boolean;
   readonly admin: boolean;
@@ -99,6 +100,8 @@ const pollTimers = new WeakMap<object, TimerHandle>();
 // A resume decision under way or a resumed page still open, per world: a second one
 // (an overlapping poll, a lifecycle event, another menu) would stack a second page.
 const resuming = new WeakSet<object>();
+// The pending 45-minute cut-offs, so that a sign-out can take them along.
+const cutOffs = new WeakMap<object, TimerHandle[]>();
 
 const detachedView: MenuView = {
   redraw: () => {},
@@ -120,10 +123,13 @@ export class MenuController {
   /** The open-visit answer, taken once at start while online; its "opened" is the server's open visit. */
   openVisit: JsonMap = {};
   inForeground = true;
+  /** Signed out: the poll and its tail jobs are over for this menu. */
+  stopped = false;
 
   private readonly world: MenuWorld;
   private view: MenuView;
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeSession: (() => void) | undefined;
   private readonly syncStoredVisits: NonNullable<MenuOptions['syncStoredVisits']>;
 
   constructor(private readonly options: MenuOptions) {
@@ -133,7 +139,10 @@ export class MenuController {
       this.syncStoredVisits = options.syncStoredVisits;
     } else {
       const upload = new SavedVisitUpload(options.world, {
-        onNotice: (notice) => this.view.showNotice(notice),
+        // An upload cut short by a sign-out tells the next user nothing.
+        onNotice: (notice) => {
+          if (!this.stopped) this.view.showNotice(notice);
+        },
         onOnline: (online) => {
           this.online = online;
         },
@@ -156,6 +165,7 @@ export class MenuController {
   initState(): void {
     const world = this.world;
     this.log({ dataString: 'Application started v' + world.version });
+    this.unsubscribeSession = world.api.onSignOut(() => this.stopJobs());
     this.unsubscribe = this.options.subscribeLifecycle?.((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -171,6 +181,21 @@ export class MenuController {
   afterFirstDraw(): void {
     this.messageInterval();
     this.view.versionCheck();
+  }
+
+  /**
+   * The user signed out or the token was refused: the poll stops with its pending
+   * cut-offs, and nothing started before (a poll, a resume) carries on for this menu.
+   */
+  stopJobs(): void {
+    this.stopped = true;
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = undefined;
+    const { clock } = this.world.platform;
+    clock.clear(pollTimers.get(this.world));
+    pollTimers.delete(this.world);
+    for (const timer of cutOffs.get(this.world) ?? []) clock.clear(timer);
+    cutOffs.delete(this.world);
   }
 
   /** The page is gone: its callbacks are dropped. The poll timer is process-wide and stays. */
@@ -204,6 +229,7 @@ export class MenuController {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.stopped) return;
     this.log({ data: { 'Change state': 'Phone state is changed to ' + state } });
     if (state !== 'resumed') {
       this.inForeground = false;
@@ -220,12 +246,19 @@ export class MenuController {
 
   /** (Re)starts the message poll: one poll at once, then periodically. */
   messageInterval(): void {
+    if (this.stopped) return;
     const { clock } = this.world.platform;
     const period = this.inForeground ? ForegroundPollMs : BackgroundPollMs;
     void this.getMessages();
     clock.clear(pollTimers.get(this.world));
     if (this.inForeground) {
-      clock.setTimeout(() => clock.clear(pollTimers.get(this.world)), PollCutOffMs);
+      const pending = cutOffs.get(this.world) ?? [];
+      const cutOff = clock.setTimeout(() => {
+        clock.clear(pollTimers.get(this.world));
+        const left = cutOffs.get(this.world)?.filter((t) => t !== cutOff);
+        if (left) cutOffs.set(this.world, left);
+      }, PollCutOffMs);
+      cutOffs.set(this.world, [...pending, cutOff]);
     }
     pollTimers.set(
       this.world,
@@ -237,13 +270,17 @@ export class MenuController {
   async getMessages(): Promise<void> {
     let ran: boolean;
     try {
-      ran = await pollMessages(this.world, (count) => this.messageNotification(count));
+      ran = await pollMessages(
+        this.world,
+        (count) => this.messageNotification(count),
+        () => !this.stopped,
+      );
     } catch (error) {
       // The tail jobs still run when the messages could not be handled.
       this.devLog(`message poll: ${String(error)}`);
       ran = this.world.prefs.getBool(StoreKeys.first) === true;
     }
-    if (ran) this.tailJobs();
+    if (ran && !this.stopped) this.tailJobs();
   }
 
   messageNotification(count: number): void {
@@ -258,7 +295,9 @@ export class MenuController {
     let opened: Promise<unknown> | void = undefined;
     try {
       const result = await this.syncStoredVisits(this.openVisit, world.savedVisits);
-      if (result.length === 1) opened = this.resume('continueVisit', String(result[0]));
+      // Signed out meanwhile: nothing is resumed over the login page.
+      if (this.stopped) opened = undefined;
+      else if (result.length === 1) opened = this.resume('continueVisit', String(result[0]));
       else if (result.length === 2) opened = this.resume('continueClass', String(result[0]));
     } catch (error) {
       this.devLog(`saved visits: ${String(error)}`);
@@ -317,6 +356,8 @@ export class MenuController {
         break;
       case MenuTitles.logout:
         this.log({ dataString: 'Logout' });
+        // Stops this menu's jobs and drops the token before the login page takes over.
+        this.world.api.signOut();
         void view.open('login');
         break;
       default:

@@ -113,6 +113,31 @@ describe('message poll schedule', () => {
   });
 });
 
+describe('after a sign-out', () => {
+  it('the poll and its cut-off are gone: the next menu polls its own full 45 minutes', async () => {
+    const { clock, menu } = await setup();
+    const left = menu();
+    left.afterFirstDraw();
+    clock.advance(20 * MIN);
+    left.stopJobs();
+    const atStop = polls(left);
+    left.messageInterval();
+    left.didChangeAppLifecycleState('resumed');
+    clock.advance(5 * MIN);
+    expect(polls(left)).toBe(atStop);
+    expect(clock.pending).toBe(0);
+
+    const next = menu();
+    next.afterFirstDraw();
+    clock.advance(45 * MIN - 1);
+    expect(polls(next)).toBe(90);
+    clock.advance(1);
+    const atCutOff = polls(next);
+    clock.advance(10 * MIN);
+    expect(polls(next)).toBe(atCutOff);
+  });
+});
+
 describe('return to the foreground', () => {
   it('shows the new-message notice with the current count every time, even with nothing new', async () => {
     const { prefer, menu, notices } = await setup();

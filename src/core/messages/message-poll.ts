@@ -10,14 +10,18 @@ import { titleOf, type MessagesWorld } from './messages-world';
  *
  * Answers false, having done nothing at all, while the first-run tour has not
  * been finished ("first" is not true); the menu then skips its tail jobs too.
+ * Also false, leaving everything as it was, once `live` says the user has gone.
  */
 export async function pollMessages(
   world: MessagesWorld,
   onNew: (count: number) => void,
+  live: () => boolean = () => true,
 ): Promise<boolean> {
   if (world.prefs.getBool(StoreKeys.first) !== true) return false;
 
   const answer = await world.api.getMessages();
+  // Signed out while the answer was on its way: it belongs to the user who left.
+  if (!live()) return false;
   if ('result' in answer || Object.keys(answer).length === 0) {
     world.messages = {};
     return true;
@@ -32,6 +36,7 @@ export async function pollMessages(
     } catch {
       // Carried out whatever became of the acknowledgement.
     }
+    if (!live()) return false;
     runCommand(world, title);
   }
 

@@ -89,11 +89,12 @@ const foldTable = new Map<string, string>(
   Object.entries(folds).flatMap(([base, accented]) => [...accented].map((ch) => [ch, base])),
 );
 
+const accented = new RegExp(`[${[...foldTable.keys()].join('')}]`, 'g');
+
 /** Lower case with the accents folded away, for accent-blind search. */
 export function removeDiacritics(text: string): string {
-  let out = '';
-  for (const ch of text.toLowerCase()) out += foldTable.get(ch) ?? ch;
-  return out;
+  // One native replace: a 20,000-name directory is folded at every load.
+  return text.toLowerCase().replace(accented, (ch) => foldTable.get(ch) ?? ch);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SortHu, sortNames } from './sorting';
+import { SortHu, sortKey, sortNames } from './sorting';
 
 const sign = (n: number): number => Math.sign(n) || 0;
 
@@ -126,5 +126,24 @@ describe('sortNames', () => {
     [['Béla'], [1, 2], [['Béla'], ['1']]],
   ])('pairs %j with %j up to the shorter list', (names, ids, result) => {
     expect(sortNames(names, ids)).toEqual(result);
+  });
+});
+
+describe('sortKey', () => {
+  const names = [
+    'Ábel', 'abel', 'Kis', 'Kiss', 'KISS', 'kiss', 'a', 'á', 'b', 'o', 'ó', 'ö', 'ő', 'p', 'ü',
+    'ű', 'Ű', 'Kis Péter', 'Kisa', '', 'Zoltán', '1. sz. Rendelő', '"Patika" Bt.', 'Zsolt',
+    'Ådám', '1', '2', 'Dr. Kovács', 'dr kovacs', 'Łukasz', 'Ωmega', '\uffff', '\ufffe', '\uffdc',
+    'z\uffffa', 'z\ufff0x', '\u{1f600} smile',
+  ]; // prettier-ignore
+
+  it('orders every pair of a mixed set as compare() does', () => {
+    const sorter = new SortHu();
+    for (const a of names) {
+      for (const b of names) {
+        const byKey = sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : 0;
+        expect([a, b, byKey]).toEqual([a, b, sign(sorter.compare(a, b))]);
+      }
+    }
   });
 });

@@ -61,7 +61,30 @@ export function sortNames(
   const count = Math.min(names.length, ids.length);
   for (let i = 0; i < count; i++) byId.set(String(ids[i]), names[i]);
 
-  const sorter = new SortHu();
-  const entries = [...byId.entries()].sort(([, x], [, y]) => sorter.compare(x, y));
-  return [entries.map(([, name]) => name), entries.map(([id]) => id)];
+  // Keys compared as plain text: 20,000 names sort many times faster than by compare().
+  const entries = Array.from(byId, ([id, name]) => ({ id, name, key: sortKey(name) }));
+  entries.sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
+  return [entries.map((e) => e.name), entries.map((e) => e.id)];
+}
+
+/** Ranks from here on take two code units in a sort key (a marker, then the rest). */
+const wideRank = 0xfffe;
+
+/**
+ * A text whose plain code-unit order is the order of `SortHu.compare`: the rank
+ * of each character in turn, so equal keys mean names equal ignoring case.
+ */
+export function sortKey(text: string): string {
+  const units: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const rank = rankAt(text, i);
+    if (rank < wideRank) units.push(rank);
+    else units.push(wideRank, rank - wideRank);
+  }
+  let key = '';
+  // In slices: a spread of a very long text would overflow the argument list.
+  for (let i = 0; i < units.length; i += 4096) {
+    key += String.fromCharCode(...units.slice(i, i + 4096));
+  }
+  return key;
 }

@@ -69,6 +69,16 @@ const isMap = (value: unknown): value is JsonMap =>
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
+ * A saved visit is the signed-in user's when it names them, or names nobody.
+ * Another user's visit stays saved for that user's next sign-in: it is neither
+ * resumed nor uploaded under someone else's token.
+ */
+export function belongsTo(visit: JsonMap, user: string): boolean {
+  const owner = text(visit['user']);
+  return user !== '' && (owner === '' || owner === user);
+}
+
+/**
  * Resuming interrupted visits and uploading the saved ones, for the main menu's
  * poll. Only one upload run exists per process; a later call joins it.
  */
@@ -93,20 +103,27 @@ export class SavedVisitUpload {
   }
 
   /**
-   * Saved visits that can be read, in list order under their own "visit_id". One
-   * that cannot be read is left out, so nothing resumes into it.
+   * The signed-in user's saved visits that can be read, in list order under their
+   * own "visit_id". One that cannot be read is left out, so nothing resumes into it.
    */
   savedVisitMap(keys: readonly string[]): Map<string, JsonMap> {
     const map = new Map<string, JsonMap>();
     for (const key of keys) {
       const stored = this.readable(key);
-      if (stored) map.set(text(stored['visit_id']), stored);
+      if (stored && belongsTo(stored, this.host.user)) map.set(text(stored['visit_id']), stored);
     }
     return map;
   }
 
   /** The resume decision; when there is nothing to resume it starts the upload (or reports offline). */
   async syncStoredVisits(openAnswer: JsonMap, keys: readonly string[]): Promise<ResumeDecision> {
+    // Only another user's visits are saved: there is nothing to do or tell for this one.
+    const user = this.host.user;
+    const others = (key: string) => {
+      const stored = this.readable(key);
+      return stored !== undefined && !belongsTo(stored, user);
+    };
+    if (keys.every(others)) return [];
     const online = await this.probe();
     const saved = this.savedVisitMap(keys);
 
@@ -164,17 +181,28 @@ export class SavedVisitUpload {
    * Strictly one visit at a time, always the first of the list, stopping at the first
    * failure. A visit that cannot be read stays stored and is passed over; a visit that
    * reports success but stays first is taken up once more, then the run ends.
+   * Only the visits of the user who was signed in when the run began go up, and the
+   * run ends without a word once that user has signed out.
    */
   private async uploadAll(first: string | undefined): Promise<void> {
+    const user = this.host.user;
     const passedOver = new Set<string>();
+    const others = new Set<string>();
     const succeeded = new Map<string, number>();
+    const waiting = (k: string) => !passedOver.has(k) && !others.has(k);
     let next = first;
     for (;;) {
-      const key = next ?? this.host.savedVisits.find((k) => !passedOver.has(k));
+      if (this.host.user !== user || user === '') return;
+      const key = next ?? this.host.savedVisits.find(waiting);
       next = undefined;
       if (key === undefined) {
         this.syncMessage(passedOver.size > 0 ? 'error' : 'done');
         return;
+      }
+      const stored = this.readable(key);
+      if (stored && !belongsTo(stored, user)) {
+        others.add(key);
+        continue;
       }
       const outcome = await this.uploadOne(key);
       if (outcome === 'unreadable') {
@@ -187,7 +215,7 @@ export class SavedVisitUpload {
       }
       const times = (succeeded.get(key) ?? 0) + 1;
       succeeded.set(key, times);
-      if (times >= 2 && this.host.savedVisits.find((k) => !passedOver.has(k)) === key) {
+      if (times >= 2 && this.host.savedVisits.find(waiting) === key) {
         // The server has all it can take now; what is left waits for the device.
         this.host.platform.devLog.log(`saved visit ${key} stays after its upload`, 'visits');
         this.syncMessage('error');

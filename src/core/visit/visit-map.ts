@@ -1,4 +1,10 @@
-import type { ClientHistory, JsonMap, LocationSample } from './visit-types';
+import type {
+  ClientHistory,
+  JsonMap,
+  LocationSample,
+  SamplingGap,
+  SamplingRecord,
+} from './visit-types';
 
 /** The 26 keys of a saved visit, in the order they are written. */
 export const visitMapKeys = [
@@ -30,6 +36,12 @@ export const visitMapKeys = [
   'length',
 ] as const;
 
+/**
+ * Written beside the 26 keys once the visit has sampled: the device's own record of
+ * its gaps. Builds that do not know it read the visit as before.
+ */
+export const samplingKey = 'sampling';
+
 /** The stored fields of a visit as a visit map carries them ("user" is not one). */
 export interface StoredVisitFields {
   visit_id: string;
@@ -57,6 +69,7 @@ export interface StoredVisitFields {
   office_id: string;
   institute: string;
   length: string;
+  sampling: SamplingRecord;
 }
 
 /** A saved visit that cannot be read; `key` names the first key found wrong. */
@@ -171,10 +184,30 @@ function clients(map: JsonMap): Record<string, ClientHistory> {
   return result;
 }
 
+export const emptySampling = (): SamplingRecord => ({ last: 0, gaps: [] });
+
+const isGap = (value: unknown): value is SamplingGap =>
+  isMap(value) &&
+  typeof value['start'] === 'string' &&
+  typeof value['end'] === 'string' &&
+  typeof value['length'] === 'number';
+
+/** Absent from older maps; a damaged one reads as empty rather than losing the visit. */
+function sampling(map: JsonMap): SamplingRecord {
+  const value = map[samplingKey];
+  if (!isMap(value)) return emptySampling();
+  const last = value['last'];
+  const gaps = Array.isArray(value['gaps']) ? value['gaps'].filter(isGap) : [];
+  return {
+    last: typeof last === 'number' && Number.isSafeInteger(last) ? last : 0,
+    gaps: gaps.map(({ start, end, length }) => ({ start, end, length })),
+  };
+}
+
 /**
  * Reads a visit map completely before anything is taken from it, so a broken map
- * changes nothing. A missing "locationNr" reads as 0; every other key must be there
- * with its type.
+ * changes nothing. A missing "locationNr" reads as 0 and a missing "sampling" as
+ * empty; every other key must be there with its type.
  */
 export function readVisitMap(value: unknown): StoredVisitFields {
   if (!isMap(value)) throw new VisitMapError('', 'is not a JSON object');
@@ -198,6 +231,7 @@ export function readVisitMap(value: unknown): StoredVisitFields {
     locations: samples(value),
     points: points(value),
     clients: clients(value),
+    sampling: sampling(value),
   };
 }
 

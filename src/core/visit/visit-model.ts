@@ -3,9 +3,15 @@ import { StoreKeys } from '../store-keys';
 import { dateToString } from '../text/conversions';
 import { parseLocalStamp } from './local-time';
 import type { VisitHost, WriteOutcome } from './visit-host';
-import { parseVisitText, readVisitMap, type StoredVisitFields } from './visit-map';
+import {
+  emptySampling,
+  parseVisitText,
+  readVisitMap,
+  samplingKey,
+  type StoredVisitFields,
+} from './visit-map';
 import { sampleKey, statusRank, type VisitLedger } from './visit-runs';
-import type { ClientHistory, JsonMap, LocationSample } from './visit-types';
+import type { ClientHistory, JsonMap, LocationSample, SamplingRecord } from './visit-types';
 
 export { VisitMapError, visitMapKeys } from './visit-map';
 export type { VisitHost, VisitApi } from './visit-host';
@@ -80,6 +86,8 @@ export class Visit {
   points: Record<string, string> = {};
   clients: Record<string, ClientHistory> = {};
   length = '';
+  /** When it last sampled and where positions are missing; stored beside the visit map. */
+  sampling: SamplingRecord = emptySampling();
 
   /** The last exchange with the server failed; the visit waits for a later upload. */
   offline = false;
@@ -173,6 +181,19 @@ export class Visit {
     return ((1 - this.locationNr / this.visLen) * 100).toFixed(1) + '%';
   }
 
+  /**
+   * The share of the running time (start to close) without positions, made of the
+   * recorded gaps, e.g. "12.5%". Samples missed one at a time are not counted.
+   */
+  get lostShare(): string {
+    const start = parseLocalStamp(this.created) ?? (this.createdStamp || this.epoch);
+    const end = this.closedStamp || parseLocalStamp(this.closed) || this.epoch;
+    const running = end - start;
+    const lost = this.sampling.gaps.reduce((sum, gap) => sum + gap.length * 1000, 0);
+    const share = running > 0 ? Math.min(1, lost / running) : 0;
+    return (share * 100).toFixed(1) + '%';
+  }
+
   /** A visit to clients without a region is never saved nor sent. */
   private get unplaced(): boolean {
     return this.toClient && !this.hasRegion;
@@ -225,6 +246,14 @@ export class Visit {
     };
   }
 
+  /** The saved form: the visit map, and the sampling record once there is one. */
+  toStoredMap(): JsonMap {
+    const map = this.toMap();
+    const { last, gaps } = this.sampling;
+    if (last === 0 && gaps.length === 0) return map;
+    return { ...map, [samplingKey]: { last, gaps: gaps.map((gap) => ({ ...gap })) } };
+  }
+
   /**
    * Loads a visit map into this visit. Throws `VisitMapError` naming the wrong key,
    * and then leaves the visit as it was. Run-time fields are not touched.
@@ -258,7 +287,7 @@ export class Visit {
     // New entry first, then the list, then the provisional entry goes: a process that
     // dies in between still finds the visit.
     const id = this.visit_id;
-    const written = prefs.setString(id, JSON.stringify(this.toMap()));
+    const written = prefs.setString(id, JSON.stringify(this.toStoredMap()));
     void prefs.setStringList(StoreKeys.visits, list);
     if (provisional !== undefined && prefs.containsKey(provisional)) {
       // The earlier form goes only once the new one is in storage.
@@ -307,6 +336,7 @@ export class Visit {
     this.clients = {};
     this.comment = '';
     this.rem = '';
+    this.sampling = emptySampling();
     // A retry still pending belongs to the visit that was here, and so does its count.
     this.cancelRetry();
     this.retryCount = 0;
@@ -600,7 +630,7 @@ export class Visit {
       date: this.closed,
       status: 'closed',
       'all locations': String(this.locationNr),
-      'lost locations': this.locAcc,
+      'lost locations': this.lostShare,
       visitLength: this.length,
     };
     if (this.comment !== '') body['rem'] = this.comment;

@@ -510,15 +510,16 @@ describe('a visit from start to finish', () => {
     const visit = d.prefer.visit;
     Object.assign(visit, { type: 'office', office_id: '1' });
     expect(await visit.starting()).toBe(true);
-    await record(d, visit, 3);
-    // One sample missed.
+    const [, second] = await record(d, visit, 3);
+    // A minute without positions, then the close.
     d.clock.advance(60_000);
+    visit.sampling.gaps.push({ start: second, end: visit.stamp, length: 90 });
     stopRecording(d, visit);
-    const atClose = visit.locAcc;
+    const atClose = visit.lostShare;
     d.clock.advance(3 * 3_600_000);
     finish(d, visit);
     expect(await visit.starting()).toBe(true);
-    expect(atClose).toBe('50.0%');
+    expect(atClose).toBe('60.0%');
     expect(server.visits()[0].lost_locations).toBe(atClose);
   });
 

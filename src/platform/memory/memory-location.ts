@@ -7,6 +7,7 @@ import type {
   PermissionService,
   PermissionStatus,
   Position,
+  PositionEvents,
 } from '../contracts';
 
 /** A scripted position: defaults fill what it leaves out; an Error is a failed fix. */
@@ -124,5 +125,23 @@ export class MemoryPermissionService implements PermissionService {
     const now = this.statuses[kind];
     if (now === 'denied') this.statuses[kind] = this.answers[kind];
     return this.statuses[kind];
+  }
+}
+
+/** Positions that arrive by themselves, as the device's watcher sends them; the test sends them. */
+export class MemoryPositionEvents implements PositionEvents {
+  private readonly listeners = new Set<(position: Position) => void>();
+
+  subscribe(listener: (position: Position) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  send(position: Position): void {
+    for (const listener of [...this.listeners]) listener(position);
   }
 }

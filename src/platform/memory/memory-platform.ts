@@ -1,10 +1,12 @@
 import type { Platform, PreferenceStore } from '../contracts';
 import { openPreferenceStore } from '../preference-store';
 import { FakeClock } from './fake-clock';
+import { MemoryBatteryOptimization } from './memory-battery-optimization';
 import { MemoryHttpClient } from './memory-http-client';
 import { MemoryLocationService, MemoryPermissionService } from './memory-location';
 import { MemoryPreferenceBackend } from './memory-preferences';
 import {
+  MemoryAppEvents,
   MemoryBattery,
   MemoryDeviceInfo,
   MemoryDevLog,
@@ -40,6 +42,8 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   devLog: MemoryDevLog;
   clock: FakeClock;
+  batteryOptimization: MemoryBatteryOptimization;
+  appEvents: MemoryAppEvents;
 }
 
 export type MemoryPlatformOverrides = Partial<Omit<Platform, 'openPreferences'>> & {
@@ -82,6 +86,8 @@ export function createMemoryPlatform(overrides?: MemoryPlatformOverrides): Memor
     haptics: new MemoryHaptics(),
     devLog: new MemoryDevLog(),
     clock,
+    batteryOptimization: new MemoryBatteryOptimization(),
+    appEvents: new MemoryAppEvents(),
   } satisfies MemoryPlatform;
 
   return { ...platform, ...given } as MemoryPlatform;

@@ -1,4 +1,5 @@
 import type {
+  AppEvents,
   Battery,
   DeviceData,
   DeviceInfo,
@@ -7,14 +8,17 @@ import type {
   InstalledApps,
   IntentLauncher,
   KeepAwake,
+  LifecycleState,
   NameResolver,
   OtaEvent,
   OtaInstaller,
+  PackageCheck,
   PackageInfo,
   ProcessExit,
   ScreenOrientation,
   UrlLauncher,
 } from '../contracts';
+import { packageMismatch } from '../package-check';
 
 export class MemoryDeviceInfo implements DeviceInfo {
   constructor(public data: DeviceData = { brand: 'samsung', model: 'SM-A525F', sdkInt: 33 }) {}
@@ -120,11 +124,22 @@ export class MemoryIntentLauncher implements IntentLauncher {
 export interface OtaCall {
   url: string;
   fileName: string;
+  check: PackageCheck | undefined;
 }
 
-/** Plays the scripted events of each download, one per microtask, after `execute` returned. */
+/** The package the in-memory installer serves unless a test gives another. */
+export const MEMORY_PACKAGE = new TextEncoder().encode('PK\u0003\u0004 pelmaro 1.0.14');
+
+/**
+ * Plays the scripted events of each download, one per microtask, after `execute`
+ * returned, up to the first that is not DOWNLOADING. With a check, the scripted package `bytes` are verified before
+ * INSTALLING: a mismatch reports CHECKSUM_ERROR instead and installs nothing.
+ */
 export class MemoryOtaInstaller implements OtaInstaller {
   readonly calls: OtaCall[] = [];
+  /** Files handed to the system installer, in order. */
+  readonly installed: { fileName: string; bytes: Uint8Array }[] = [];
+  bytes: Uint8Array<ArrayBuffer> = MEMORY_PACKAGE;
 
   constructor(
     public events: OtaEvent[] = [
@@ -135,13 +150,28 @@ export class MemoryOtaInstaller implements OtaInstaller {
     ],
   ) {}
 
-  execute(url: string, fileName: string, onEvent: (event: OtaEvent) => void): void {
-    this.calls.push({ url, fileName });
+  execute(
+    url: string,
+    fileName: string,
+    onEvent: (event: OtaEvent) => void,
+    check?: PackageCheck,
+  ): void {
+    this.calls.push({ url, fileName, check });
     const events = this.events.map((event) => ({ ...event }));
+    const bytes = this.bytes;
     void (async () => {
       for (const event of events) {
         await Promise.resolve();
+        if (event.status === 'INSTALLING') {
+          const mismatch = check && (await packageMismatch(bytes, check));
+          if (mismatch) {
+            onEvent({ status: 'CHECKSUM_ERROR', value: mismatch });
+            return;
+          }
+          this.installed.push({ fileName, bytes });
+        }
         onEvent(event);
+        if (event.status !== 'DOWNLOADING') return;
       }
     })();
   }
@@ -210,5 +240,29 @@ export class MemoryDevLog implements DevLog {
 
   messages(name?: string): string[] {
     return this.lines.filter((l) => name === undefined || l.name === name).map((l) => l.message);
+  }
+}
+
+/** The system's events, sent by the test. */
+export class MemoryAppEvents implements AppEvents {
+  private readonly backs = new Set<() => void>();
+  private readonly states = new Set<(state: LifecycleState) => void>();
+
+  onBack(listener: () => void): () => void {
+    this.backs.add(listener);
+    return () => this.backs.delete(listener);
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    this.states.add(listener);
+    return () => this.states.delete(listener);
+  }
+
+  pressBack(): void {
+    for (const listener of [...this.backs]) listener();
+  }
+
+  changeState(state: LifecycleState): void {
+    for (const listener of [...this.states]) listener(state);
   }
 }

@@ -1,13 +1,39 @@
-import type { PreferenceBackend, PrefValue } from '../contracts';
+import type { PreferenceBackend, PrefMap, PrefValue, StoredMap } from '../contracts';
 
 const STORE = 'prefs';
 const BY_SEQ = 'seq';
+/** The entries of map values, a slice per row, so that opening the store never reads them. */
+const PARTS = 'parts';
+const VERSION = 2;
+/** Entries per part: a part is cloned or read in one go, which must stay a short task. */
+export const PART_ENTRIES = 500;
 
-/** One pair; `seq` is the first-write number, since IndexedDB itself keeps keys sorted. */
+/**
+ * One pair; `seq` is the first-write number, since IndexedDB itself keeps keys
+ * sorted. A map value has no `value` here, only the number of its parts.
+ */
 interface Row {
   key: string;
-  value: PrefValue;
+  value?: PrefValue;
+  parts?: number;
   seq: number;
+}
+
+interface Part {
+  key: string;
+  n: number;
+  entries: Array<[string, unknown]>;
+}
+
+/** Deletes the parts of the key's map, if it holds one, then goes on with `then`. */
+function dropParts(rows: IDBObjectStore, parts: IDBObjectStore, key: string, then: () => void) {
+  const head = rows.get(key);
+  head.onsuccess = () => {
+    const row: unknown = head.result;
+    const count = isRow(row) ? (row.parts ?? 0) : 0;
+    for (let n = 0; n < count; n++) parts.delete([key, n]);
+    then();
+  };
 }
 
 function isPrefValue(value: unknown): value is PrefValue {
@@ -21,8 +47,26 @@ function isPrefValue(value: unknown): value is PrefValue {
 
 function isRow(row: unknown): row is Row {
   if (row === null || typeof row !== 'object') return false;
-  const { key, value, seq } = row as Partial<Row>;
-  return typeof key === 'string' && typeof seq === 'number' && isPrefValue(value);
+  const { key, value, parts, seq } = row as Partial<Row>;
+  return (
+    typeof key === 'string' &&
+    typeof seq === 'number' &&
+    (isPrefValue(value) || (value === undefined && typeof parts === 'number'))
+  );
+}
+
+/** Sets an own property, also for a key such as "__proto__", as JSON.parse does. */
+function addEntries(map: Record<string, unknown>, entries: unknown): void {
+  if (!Array.isArray(entries)) return;
+  for (const entry of entries) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
+    Object.defineProperty(map, entry[0], {
+      value: entry[1] as unknown,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  }
 }
 
 function settle<T>(request: IDBRequest<T>): Promise<T> {
@@ -40,11 +84,16 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+// Version 1 kept every value in its row; its rows are read as they are, and a map
+// written again moves into parts.
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const request = factory.open(name, 1);
-  request.onupgradeneeded = () => {
-    const store = request.result.createObjectStore(STORE, { keyPath: 'key' });
-    store.createIndex(BY_SEQ, 'seq');
+  const request = factory.open(name, VERSION);
+  request.onupgradeneeded = (event) => {
+    const db = request.result;
+    if (event.oldVersion < 1) {
+      db.createObjectStore(STORE, { keyPath: 'key' }).createIndex(BY_SEQ, 'seq');
+    }
+    if (event.oldVersion < 2) db.createObjectStore(PARTS, { keyPath: ['key', 'n'] });
   };
   return settle(request);
 }
@@ -52,7 +101,9 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
 /**
  * Preference pairs in one IndexedDB database. Values are kept by structured clone,
  * so strings, booleans, numbers and string lists come back as the same kind, and a
- * multi-megabyte value is one row, not a rewrite of everything.
+ * multi-megabyte value is one row, not a rewrite of everything. A map value lives
+ * in parts of its own store: opening reads only that it is there, and reading or
+ * writing it is one short task per part.
  */
 export class IndexedDbPreferenceBackend implements PreferenceBackend {
   private readonly seqs = new Map<string, number>();
@@ -73,32 +124,84 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     return backend;
   }
 
-  async loadAll(): Promise<Array<[string, PrefValue]>> {
+  async loadAll(): Promise<Array<[string, PrefValue | StoredMap]>> {
     const tx = (await this.database()).transaction(STORE, 'readonly');
     const rows = await settle(tx.objectStore(STORE).index(BY_SEQ).getAll());
     const valid = rows.filter(isRow);
     this.remember(valid.map((row) => [row.key, row.seq]));
-    return valid.map((row) => [row.key, row.value]);
+    return valid.map((row) => [row.key, row.value === undefined ? {} : row.value]);
   }
 
   async put(key: string, value: PrefValue): Promise<void> {
+    const row: Row = { key, value, seq: this.seqOf(key) };
+    await this.write((rows, parts) => dropParts(rows, parts, key, () => rows.put(row)));
+  }
+
+  async putMap(key: string, map: PrefMap): Promise<void> {
+    const seq = this.seqOf(key);
+    const entries = Object.entries(map);
+    const count = Math.ceil(entries.length / PART_ENTRIES);
+    // One transaction, so a reload at any moment finds the old map or the new one.
+    await this.write((rows, parts) => {
+      let n = 0;
+      // A part per task: cloning every entry at once would hold the page up.
+      const next = () => {
+        if (n >= count) {
+          rows.put({ key, seq, parts: count } satisfies Row);
+          return;
+        }
+        const part: Part = { key, n, entries: entries.slice(n * PART_ENTRIES, ++n * PART_ENTRIES) };
+        parts.put(part).onsuccess = next;
+      };
+      dropParts(rows, parts, key, next);
+    });
+  }
+
+  async loadMap(key: string): Promise<PrefMap | undefined> {
+    const tx = (await this.database()).transaction([STORE, PARTS], 'readonly');
+    return new Promise((resolve, reject) => {
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      const head = tx.objectStore(STORE).get(key);
+      head.onsuccess = () => {
+        const row: unknown = head.result;
+        if (!isRow(row) || row.parts === undefined) return resolve(undefined);
+        const count = row.parts;
+        const map: Record<string, unknown> = {};
+        let n = 0;
+        // A part per task, as it was written.
+        const next = () => {
+          if (n >= count) return resolve(map);
+          const part = tx.objectStore(PARTS).get([key, n++]);
+          part.onsuccess = () => {
+            addEntries(map, (part.result as Partial<Part> | undefined)?.entries);
+            next();
+          };
+        };
+        next();
+      };
+    });
+  }
+
+  async delete(key: string): Promise<void> {
+    this.seqs.delete(key);
+    await this.write((rows, parts) => dropParts(rows, parts, key, () => rows.delete(key)));
+  }
+
+  async clear(): Promise<void> {
+    this.seqs.clear();
+    await this.write((rows, parts) => {
+      parts.clear();
+      rows.clear();
+    });
+  }
+
+  private seqOf(key: string): number {
     let seq = this.seqs.get(key);
     if (seq === undefined) {
       seq = this.nextSeq++;
       this.seqs.set(key, seq);
     }
-    const row: Row = { key, value, seq };
-    await this.write((store) => store.put(row));
-  }
-
-  async delete(key: string): Promise<void> {
-    this.seqs.delete(key);
-    await this.write((store) => store.delete(key));
-  }
-
-  async clear(): Promise<void> {
-    this.seqs.clear();
-    await this.write((store) => store.clear());
+    return seq;
   }
 
   /** Reads only the keys and their first-write numbers, not the values. */
@@ -131,10 +234,12 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
   }
 
   // Strict durability: a saved visit must be on disk once the write has settled.
-  private async write(op: (store: IDBObjectStore) => void): Promise<void> {
-    const tx = (await this.database()).transaction(STORE, 'readwrite', { durability: 'strict' });
+  private async write(op: (rows: IDBObjectStore, parts: IDBObjectStore) => void): Promise<void> {
+    const tx = (await this.database()).transaction([STORE, PARTS], 'readwrite', {
+      durability: 'strict',
+    });
     const finished = done(tx);
-    op(tx.objectStore(STORE));
+    op(tx.objectStore(STORE), tx.objectStore(PARTS));
     await finished;
   }
 

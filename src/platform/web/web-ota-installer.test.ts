@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OtaEvent } from '../contracts';
+import type { OtaEvent, PackageCheck } from '../contracts';
 import { WebOtaInstaller } from './web-ota-installer';
 
 const servers: Server[] = [];
@@ -27,24 +28,31 @@ interface Saved {
 }
 
 /** Runs one download and collects its events up to the first that is not DOWNLOADING. */
-function run(installer: WebOtaInstaller, url: string): Promise<OtaEvent[]> {
+function run(installer: WebOtaInstaller, url: string, check?: PackageCheck): Promise<OtaEvent[]> {
   return new Promise((resolve) => {
     const events: OtaEvent[] = [];
-    installer.execute(url, 'pelmaro.apk', (event) => {
-      events.push(event);
-      if (event.status !== 'DOWNLOADING') resolve(events);
-    });
+    installer.execute(
+      url,
+      'pelmaro.apk',
+      (event) => {
+        events.push(event);
+        if (event.status !== 'DOWNLOADING') resolve(events);
+      },
+      check,
+    );
   });
 }
 
 function recordingInstaller() {
   const saved: Saved[] = [];
+  const saves = { count: 0 };
   const installer = new WebOtaInstaller(undefined, (blob, fileName) => {
+    saves.count++;
     void blob.arrayBuffer().then((buffer) => {
       saved.push({ bytes: Buffer.from(buffer), type: blob.type, fileName });
     });
   });
-  return { installer, saved };
+  return { installer, saved, saves };
 }
 
 const PACKAGE = Buffer.alloc(256 * 1024, 7);
@@ -85,6 +93,42 @@ describe('WebOtaInstaller', () => {
     const { installer } = recordingInstaller();
     const events = await run(installer, `${base}/app`);
     expect(events).toEqual([{ status: 'DOWNLOADING' }, { status: 'INSTALLING' }]);
+  });
+
+  const published: PackageCheck = {
+    sha256: createHash('sha256').update(PACKAGE).digest('hex'),
+    size: PACKAGE.length,
+  };
+  const otherFile = Buffer.from(PACKAGE);
+  otherFile[1000] ^= 1;
+
+  it('saves the package when it is the published file, also without an announced size', async () => {
+    const base = await serve(sendPackage(false));
+    const { installer, saved } = recordingInstaller();
+    const events = await run(installer, `${base}/app`, published);
+    expect(events.at(-2)).toEqual({ status: 'DOWNLOADING', value: '100' });
+    expect(events.at(-1)).toEqual({ status: 'INSTALLING' });
+    await expect.poll(() => saved.length).toBe(1);
+  });
+
+  it.each([
+    [
+      'another file of the same size',
+      { ...published, sha256: createHash('sha256').update(otherFile).digest('hex') },
+      /^SHA-256 [0-9a-f]{16}…, expected [0-9a-f]{16}…$/,
+    ],
+    [
+      'a file of another size',
+      { ...published, size: PACKAGE.length + 1 },
+      /^size 262144 bytes, expected 262145$/,
+    ],
+  ])('refuses %s with CHECKSUM_ERROR and saves nothing', async (_case, check, detail) => {
+    const base = await serve(sendPackage(true));
+    const { installer, saves } = recordingInstaller();
+    const events = await run(installer, `${base}/app`, check);
+    expect(events.at(-1)?.status).toBe('CHECKSUM_ERROR');
+    expect(events.at(-1)?.value).toMatch(detail);
+    expect(saves.count).toBe(0);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import type { OtaEvent, OtaInstaller } from '../contracts';
+import type { OtaEvent, OtaInstaller, PackageCheck } from '../contracts';
+import { packageMismatch } from '../package-check';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 type Save = (bytes: Blob, fileName: string) => void;
@@ -23,9 +24,11 @@ export const saveWithBrowser: Save = (bytes, fileName) => {
  * The browser's stand-in for the device installer: downloads the package with
  * `fetch`, reports DOWNLOADING with the whole percentage as it arrives (no value
  * when the size is unknown), then saves it as a browser download under the file
- * name and reports INSTALLING. Nothing is opened or run. A failed or refused
- * download reports DOWNLOAD_ERROR, a failed save INTERNAL_ERROR, a second download
- * while one runs ALREADY_RUNNING_ERROR. Events arrive after `execute` returned.
+ * name and reports INSTALLING. Nothing is opened or run. With a check, a file
+ * that is not the published one reports CHECKSUM_ERROR and is not saved. A failed
+ * or refused download reports DOWNLOAD_ERROR, a failed save INTERNAL_ERROR, a
+ * second download while one runs ALREADY_RUNNING_ERROR. Events arrive after
+ * `execute` returned.
  */
 export class WebOtaInstaller implements OtaInstaller {
   private running = false;
@@ -35,13 +38,18 @@ export class WebOtaInstaller implements OtaInstaller {
     private readonly save: Save = saveWithBrowser,
   ) {}
 
-  execute(url: string, fileName: string, onEvent: (event: OtaEvent) => void): void {
+  execute(
+    url: string,
+    fileName: string,
+    onEvent: (event: OtaEvent) => void,
+    check?: PackageCheck,
+  ): void {
     if (this.running) {
       queueMicrotask(() => onEvent({ status: 'ALREADY_RUNNING_ERROR' }));
       return;
     }
     this.running = true;
-    void this.download(url, fileName, onEvent).then((last) => {
+    void this.download(url, fileName, onEvent, check).then((last) => {
       // Free before the last event, so its listener may start the next download at once.
       this.running = false;
       onEvent(last);
@@ -52,12 +60,22 @@ export class WebOtaInstaller implements OtaInstaller {
     url: string,
     fileName: string,
     onEvent: (event: OtaEvent) => void,
+    check: PackageCheck | undefined,
   ): Promise<OtaEvent> {
     let blob: Blob;
     try {
-      blob = await this.fetchPackage(url, onEvent);
+      blob = await this.fetchPackage(url, onEvent, check?.size);
     } catch (error) {
       return { status: 'DOWNLOAD_ERROR', value: message(error) };
+    }
+    if (check) {
+      let mismatch: string | undefined;
+      try {
+        mismatch = await packageMismatch(new Uint8Array(await blob.arrayBuffer()), check);
+      } catch (error) {
+        mismatch = message(error);
+      }
+      if (mismatch !== undefined) return { status: 'CHECKSUM_ERROR', value: mismatch };
     }
     try {
       this.save(blob, fileName);
@@ -67,10 +85,14 @@ export class WebOtaInstaller implements OtaInstaller {
     return { status: 'INSTALLING' };
   }
 
-  private async fetchPackage(url: string, onEvent: (event: OtaEvent) => void): Promise<Blob> {
+  private async fetchPackage(
+    url: string,
+    onEvent: (event: OtaEvent) => void,
+    publishedSize: number | undefined,
+  ): Promise<Blob> {
     const response = await this.fetchFn(url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
-    const total = Number(response.headers.get('content-length'));
+    const total = Number(response.headers.get('content-length') || publishedSize);
     const known = Number.isFinite(total) && total > 0;
     const progress = (received: number) =>
       onEvent(

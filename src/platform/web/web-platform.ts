@@ -3,12 +3,14 @@ import { openPreferenceStore } from '../preference-store';
 import { FetchHttpClient } from './fetch-http-client';
 import { IndexedDbPreferenceBackend } from './idb-preference-backend';
 import { RealClock } from './real-clock';
+import { WebBatteryOptimization } from './web-battery-optimization';
 import { WebBattery, WebDeviceInfo, WebPackageInfo } from './web-device';
 import { WebLocationService, WebPermissionService } from './web-location';
 import { WebNameResolver } from './web-name-resolver';
 import { WebOtaInstaller } from './web-ota-installer';
 import {
   ConsoleDevLog,
+  WebAppEvents,
   WebHaptics,
   WebInstalledApps,
   WebIntentLauncher,
@@ -74,6 +76,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     haptics: new WebHaptics(),
     devLog,
     clock,
+    batteryOptimization: new WebBatteryOptimization(),
+    appEvents: new WebAppEvents(),
     browser: {
       onExit: (listener) => processExit.onExit(listener),
       location,

@@ -1,9 +1,11 @@
 import type {
+  AppEvents,
   DevLog,
   Haptics,
   InstalledApps,
   IntentLauncher,
   KeepAwake,
+  LifecycleState,
   ProcessExit,
   ScreenOrientation,
   UrlLauncher,
@@ -137,5 +139,23 @@ export class WebHaptics implements Haptics {
 export class ConsoleDevLog implements DevLog {
   log(message: string, name?: string): void {
     console.debug(name ? `[${name}] ${message}` : message);
+  }
+}
+
+/**
+ * A browser has no back button of its own (the navigator takes Escape and Back),
+ * and its lifecycle is the page's visibility: out of sight is "paused", back in
+ * sight "resumed".
+ */
+export class WebAppEvents implements AppEvents {
+  onBack(): () => void {
+    return () => undefined;
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    if (typeof document === 'undefined') return () => undefined;
+    const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
   }
 }

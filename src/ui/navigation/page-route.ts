@@ -47,6 +47,8 @@ export interface PageArgs {
   BugReport: undefined;
   VisitListPage: VisitListPageArgs;
   MissingPage: undefined;
+  /** Pushed by the version check; it shows the one offer of the process. */
+  UpdatePage: undefined;
 }
 
 export type PageName = keyof PageArgs;

@@ -69,6 +69,27 @@ describe('PageStack results', () => {
     expect(view()).toEqual([{ name: '/', status: 'idle', shown: true }]);
   });
 
+  it('resetTo leaves the new page alone, settling every push that was waiting', async () => {
+    const { stack, clock, view } = makeStack();
+    const covered = stack.pushNamed('/a');
+    clock.advance(1000);
+    const top = stack.pushNamed('/b');
+    const reset = stack.resetTo<string>(named('/login'));
+    await expect(Promise.all([covered, top])).resolves.toEqual([undefined, undefined]);
+    // The page that was in front stays drawn until the new one is in; the rest go now.
+    expect(view()).toEqual([
+      { name: '/b', status: 'replaced', shown: true },
+      { name: '/login', status: 'entering', shown: true },
+    ]);
+    clock.advance(transitionMs.default);
+    expect(view()).toEqual([{ name: '/login', status: 'idle', shown: true }]);
+    expect(stack.pop()).toBe(false);
+    stack.resetToNamed('/');
+    clock.advance(transitionMs.default);
+    expect(stack.entries.map((e) => e.route.name)).toEqual(['/']);
+    void reset;
+  });
+
   it('replacing the only page leaves one page that cannot be popped', () => {
     const { stack, clock } = makeStack('/welcome');
     stack.replaceNamed('/login');

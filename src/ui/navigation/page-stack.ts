@@ -124,6 +124,26 @@ export class PageStack implements RootNavigator {
     return this.replace<R>(this.resolveName(name), result);
   }
 
+  /**
+   * Puts the route in place of the whole stack: the current page is replaced as
+   * by `replace`, the pages under it go at once. Every push still waiting resolves
+   * with undefined. How sign-in and sign-out leave exactly one page behind.
+   */
+  resetTo<R = unknown>(route: PageRoute): Promise<R | undefined> {
+    const old = this.current;
+    const below = this.list.filter((e) => e.id !== old.id && isLive(e));
+    const [, pushed] = this.add<R>(route);
+    for (const entry of below) this.settle(entry.id, undefined, 0);
+    this.setStatus(old.id, 'replaced');
+    this.settle(old.id, undefined, transitionMs[route.transition]);
+    this.commit();
+    return pushed;
+  }
+
+  resetToNamed<R = unknown>(name: string): Promise<R | undefined> {
+    return this.resetTo<R>(this.resolveName(name));
+  }
+
   /** Whether a pop would leave a page behind; the last page is never popped. */
   canPop(): boolean {
     return this.list.filter(isLive).length > 1;

@@ -9,21 +9,32 @@ import { Login } from '../pages/login-page';
 import { Menu } from '../pages/menu-page';
 import { Messages } from '../pages/messages-page';
 import { MissingPage } from '../pages/missing-page';
-import { StandInPage } from '../pages/stand-in-page';
 import { VisitListPage } from '../pages/visit-list-page';
 import { Welcome } from '../pages/welcome-page';
 import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
 
 // The visit pages and the selection list load when first opened: a start-up
 // needs none of them, and they keep the initial download small.
+const loadRecord = () => import('../pages/record-page');
+// The recording page and its styles arrive while the creation page is open, so
+// starting the visit does not wait for them.
 const VisitCreator = lazy(() =>
-  import('../pages/visit-creator-page').then((m) => ({ default: m.VisitCreator })),
+  import('../pages/visit-creator-page').then((m) => {
+    void loadRecord();
+    return { default: m.VisitCreator };
+  }),
 );
-const Record = lazy(() => import('../pages/record-page').then((m) => ({ default: m.Record })));
+const Record = lazy(() => loadRecord().then((m) => ({ default: m.Record })));
 const Classification = lazy(() =>
   import('../pages/classification-page').then((m) => ({ default: m.Classification })),
 );
 const ListPage = lazy(() => import('../pages/list-page').then((m) => ({ default: m.ListPage })));
+const ClientPage = lazy(() =>
+  import('../pages/client-page').then((m) => ({ default: m.ClientPage })),
+);
+const UpdatePage = lazy(() =>
+  import('../pages/update-page').then((m) => ({ default: m.UpdatePage })),
+);
 
 /** Route names the generator knows, in the order it compares them. */
 export const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [
@@ -66,13 +77,7 @@ export function resolveRoute(name: string): PageRoute {
 
 type PageBuilders = { [P in PageName]: (args: PageArgs[P], name?: string) => ReactNode };
 
-const standIn =
-  (page: string) =>
-  (args: object | undefined, name?: string): ReactNode => (
-    <StandInPage page={page} route={name} args={args ? { ...args } : undefined} />
-  );
-
-/** Each page of the table. Pages not built yet are stood in for. */
+/** Each page of the table. */
 export const pages: PageBuilders = {
   Menu: () => <Menu />,
   Login: () => <Login />,
@@ -82,10 +87,11 @@ export const pages: PageBuilders = {
   Classification: () => <Classification />,
   Messages: () => <Messages />,
   ListPage: (args) => <ListPage {...args} />,
-  ClientPage: standIn('ClientPage'),
+  ClientPage: (args) => <ClientPage {...args} />,
   BugReport: () => <BugReport />,
   VisitListPage: (args) => <VisitListPage title={args.title} />,
   MissingPage: () => <MissingPage />,
+  UpdatePage: () => <UpdatePage />,
 };
 
 function buildTablePage<P extends PageName>(page: P, args: PageArgs[P], name?: string): ReactNode {

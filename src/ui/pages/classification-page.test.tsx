@@ -17,6 +17,8 @@ interface Setup {
   commented?: boolean;
   points?: Record<string, string>;
   stored?: Record<string, unknown>;
+  /** As this build stores the directory (a map), or as earlier ones did (one JSON text). */
+  storedAs?: 'map' | 'text';
 }
 
 async function rating(setup: Setup = {}): Promise<Mounted<Device>> {
@@ -28,7 +30,10 @@ async function rating(setup: Setup = {}): Promise<Mounted<Device>> {
         '1': clientMap(1, 'kiss anna'),
         '2': clientMap(2, 'NAGY BÉLA', { specializations: [], addresses: [] }),
       };
-      if (setup.stored) void prefer.prefs.setString('clientsData', JSON.stringify(setup.stored));
+      if (setup.stored && setup.storedAs === 'map')
+        void prefer.prefs.setMap('clientsData', setup.stored);
+      else if (setup.stored)
+        void prefer.prefs.setString('clientsData', JSON.stringify(setup.stored));
       const visit = prefer.visit;
       visit.region_id = '7';
       visit.client_ids = ['1', '2', '3'];
@@ -74,11 +79,14 @@ describe('Classification', () => {
     expect(lines('3')).toEqual(['(ismeretlen)', '', '']);
   });
 
-  it('reads the stored directory in but keeps clients only this run knows', async () => {
-    const a = await rating({ stored: { '3': clientMap(3, 'Tárolt Teréz') } });
-    expect(row(a, '3').textContent).toContain('Tárolt Teréz');
-    expect(row(a, '1').textContent).toContain('Kiss Anna');
-  });
+  it.each(['text', 'map'] as const)(
+    'reads the stored directory (a %s) in but keeps clients only this run knows',
+    async (storedAs) => {
+      const a = await rating({ stored: { '3': clientMap(3, 'Tárolt Teréz') }, storedAs });
+      expect(row(a, '3').textContent).toContain('Tárolt Teréz');
+      expect(row(a, '1').textContent).toContain('Kiss Anna');
+    },
+  );
 
   it('without a connection: saves rating and comment, says the upload failed, resets and closes', async () => {
     const a = await rating();

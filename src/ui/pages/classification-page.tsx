@@ -57,6 +57,14 @@ function stampClassification(prefer: Prefer, comment: string): void {
 }
 
 export function reloadDirectory(prefer: Prefer): void {
+  // Kept as a map: merged as it is, not written out as text and read back.
+  const held = prefer.prefs.getMap(StoreKeys.clientsData);
+  if (held) {
+    if (held !== prefer.clientsData) {
+      prefer.clientsData = { ...prefer.clientsData, ...(held as ClientDirectory) };
+    }
+    return;
+  }
   const text = prefer.prefs.getString(StoreKeys.clientsData);
   if (!text) return;
   let stored: unknown;

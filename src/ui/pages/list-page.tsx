@@ -1,6 +1,8 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
@@ -66,6 +68,18 @@ function heldEntries(prefer: Prefer, kind: number, browse: boolean): NamedIds {
     : regionEntries(prefer.clientsData, prefer.visit.region_id);
 }
 
+/** The held entries sorted, from the index while they are unchanged. */
+function heldList(prefer: Prefer, kind: number, browse: boolean): SearchList {
+  const { names, ids } = heldEntries(prefer, kind, browse);
+  const what =
+    kind !== ListKind.clients
+      ? `kind ${kind}`
+      : browse
+        ? 'all'
+        : `region ${prefer.visit.region_id}`;
+  return prefer.clientIndex.list(what, names, ids);
+}
+
 /** The text for an empty list. */
 export function emptyData(kind: number): string {
   if (kind === ListKind.regions) return 'Nincs találat.';
@@ -99,19 +113,26 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
   const screen = keyboard;
   const redraw = useRedraw();
 
+  // The stored directory may still be on its way in; the page waits for it.
+  const [waiting] = useState(() => kind === ListKind.clients && !prefer.clientsReady);
   const [list, setList] = useState(() =>
-    SearchList.sorted(...pair(heldEntries(prefer, kind, browse))),
+    waiting ? SearchList.empty : heldList(prefer, kind, browse),
   );
-  // Positions in `list` that pass the search; undefined shows the whole list.
-  const [shown, setShown] = useState<number[] | undefined>(undefined);
+  // The text in the field, and the search the list shows: typing never waits for the filter.
   const [query, setQuery] = useState('');
-  const [loading, setLoading] = useState(false);
+  const [searching, setSearching] = useState('');
+  // Positions in `list` that pass the search; undefined shows the whole list.
+  const shown = useMemo(
+    () => (searching === '' ? undefined : list.filter(searching)),
+    [list, searching],
+  );
+  const [loading, setLoading] = useState(waiting);
   const [selectedNames, setSelectedNames] = useState<string[]>([]);
   const alive = useRef(false);
 
   const setFilter = useCallback((next: SearchList) => {
     setList(next);
-    setShown(undefined);
+    setSearching('');
   }, []);
 
   const refreshData = useCallback(
@@ -151,25 +172,38 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
       }
       // A download that ends after the page closed changed the data, but draws nothing.
       if (!alive.current) return;
-      setFilter(SearchList.sorted(entries.names, entries.ids));
+      setFilter(
+        prefer.clientIndex.list(
+          listKind !== ListKind.clients ? `kind ${listKind}` : browse ? 'all' : 'download',
+          entries.names,
+          entries.ids,
+        ),
+      );
       setLoading(false);
     },
     [browse, ctx, prefer, setFilter],
   );
 
   const initData = useCallback(() => {
-    const held = heldEntries(prefer, kind, browse);
-    if (held.ids.length === 0) {
+    const held = heldList(prefer, kind, browse);
+    if (held.length === 0) {
       void refreshData(kind);
       return;
     }
-    setFilter(SearchList.sorted(held.names, held.ids));
+    setFilter(held);
   }, [browse, kind, prefer, refreshData, setFilter]);
 
   useEffect(() => {
     alive.current = true;
+    if (waiting) {
+      void prefer.clientsLoaded().then(() => {
+        if (!alive.current) return;
+        setLoading(false);
+        initData();
+      });
+    }
     // The held data is on the first frame already; only an empty list needs the download.
-    if (list.length === 0) void refreshData(kind);
+    else if (list.length === 0) void refreshData(kind);
     return () => {
       alive.current = false;
     };
@@ -177,9 +211,20 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The field draws the typed text first; the list follows after that frame, as a
+  // transition, so typing never waits for the filter and the new rows.
+  const typed = useRef<{ text: string; frame?: number }>({ text: '' });
   const filterSearchResults = (text: string) => {
     setQuery(text);
-    setShown(text === '' ? undefined : list.filter(text));
+    const pending = typed.current;
+    pending.text = text;
+    if (pending.frame !== undefined) return;
+    pending.frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        pending.frame = undefined;
+        if (alive.current) startTransition(() => setSearching(pending.text));
+      }, 0),
+    );
   };
 
   const selectedItem = async (id: string) => {
@@ -285,6 +330,7 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
         ref={scroller}
         className="pm-list__rows"
         data-testid="list-rows"
+        data-search={searching}
         onScroll={() => {
           const active = document.activeElement;
           if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
@@ -372,10 +418,6 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
       {addButton}
     </div>
   );
-}
-
-function pair(entries: NamedIds): [string[], string[]] {
-  return [entries.names, entries.ids];
 }
 
 /**

@@ -53,7 +53,8 @@ export function Login() {
     const result = await prefer.api.login(user, password, prefer.version);
     if (result === 'ok') {
       setMessage(ctx, 'Belépés sikeres', Colors.green, Icons.info);
-      if (page.isCurrent) navigator.replaceNamed('/');
+      // Whatever lay under the sign-in (a menu whose token was refused) goes: one menu.
+      if (page.isCurrent) void navigator.resetToNamed('/');
       return;
     }
     if (result === 'error') {

@@ -8,11 +8,11 @@ import bellRinging from '@material-symbols/svg-400/outlined/notifications_active
 import sync from '@material-symbols/svg-400/outlined/sync.svg';
 import {
   MenuController,
-  type AppLifecycleState,
   type MenuDestination,
   type MenuView,
 } from '../../core/menu/menu-controller';
 import { menuItems, messageBell, type MessageBell } from '../../core/menu/menu-items';
+import { versionCheckFor } from '../../core/update/version-check';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { tableRoute } from '../navigation/page-route';
 import {
@@ -35,6 +35,7 @@ import { newNotification } from '../widgets/notices';
 import { showOldApp } from '../widgets/old-app-dialog';
 import { useUiContext } from '../widgets/overlay-host';
 import { showNotice } from './menu-pages-shared';
+import { updateScreen } from './update-screen';
 import './menu-page.css';
 
 const itemIcons: Readonly<Record<string, string>> = {
@@ -47,16 +48,6 @@ const itemIcons: Readonly<Record<string, string>> = {
 
 /** The tilt of the message bell, in radians. */
 const BELL_TILT = -0.3;
-
-/**
- * The browser stands in for the platform's lifecycle: a page that goes out of
- * sight is "paused", one that comes back is "resumed".
- */
-export function browserLifecycle(listener: (state: AppLifecycleState) => void): () => void {
-  const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
 
 /** The hub page: the items, the new-visit button, and the background jobs of the menu. */
 export function Menu() {
@@ -89,7 +80,8 @@ export function Menu() {
         case 'bugReport':
           return navigator.push(tableRoute('BugReport', undefined));
         case 'login':
-          return navigator.pushNamed('/login');
+          // Nothing of the user who left stays on the stack.
+          return navigator.resetToNamed('/login');
       }
     };
     return {
@@ -97,8 +89,7 @@ export function Menu() {
       showNotice: (notice) => showNotice(ctx, notice),
       messageNotification: (count) => newNotification(ctx, count),
       showPredecessorDialog: () => void showOldApp(ctx),
-      // The version check and the update page are not part of this build yet.
-      versionCheck: () => platform.devLog.log('version check skipped', 'Menu'),
+      versionCheck: () => void versionCheckFor(prefer, platform).versionCheck(),
       open,
     };
   }, [ctx, navigator, platform, prefer, redraw]);
@@ -107,7 +98,11 @@ export function Menu() {
   // never started again.
   const controller = useRef<MenuController | undefined>(undefined);
   useEffect(() => {
-    const menu = new MenuController({ world: prefer, view, subscribeLifecycle: browserLifecycle });
+    const menu = new MenuController({
+      world: prefer,
+      view,
+      subscribeLifecycle: (listener) => platform.appEvents.onLifecycle(listener),
+    });
     controller.current = menu;
     menu.initState();
     // After the first frame: the poll starts, then the version check.
@@ -118,6 +113,12 @@ export function Menu() {
       if (controller.current === menu) controller.current = undefined;
     };
   }, [platform, prefer, view]);
+
+  // The update page goes on this stack; a found update waits while a visit runs.
+  useEffect(
+    () => versionCheckFor(prefer, platform).attach(updateScreen(navigator)),
+    [navigator, platform, prefer],
+  );
 
   useBackHandler(() => void showExitPopup(ctx));
 

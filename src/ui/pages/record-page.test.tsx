@@ -7,9 +7,12 @@ import { Record, timeText } from './record-page';
 import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { WebAppEvents } from '../../platform/web/web-system';
 
 /** A phone whose requests meet a refused connection. */
-const device = () => createMemoryPlatform({ http: new FetchHttpClient() });
+// The page's lifecycle is the browser's visibility, as in the browser build.
+const device = () =>
+  createMemoryPlatform({ http: new FetchHttpClient(), appEvents: new WebAppEvents() });
 type Device = ReturnType<typeof device>;
 
 const mount = visitPageMounter(device);
@@ -246,4 +249,42 @@ describe('Record', () => {
     expect(stored['closed']).not.toBe('');
     expect(stored['finished']).not.toBe('');
   });
+
+  it.each([
+    ['notApplicable', 'message', 0],
+    ['on', 'battery', 1],
+  ] as const)(
+    'positions paused for 3 minutes in the background (battery optimisation %s): told once back in the foreground',
+    async (battery, shown, opened) => {
+      const a = await recording();
+      a.platform.batteryOptimization.current = battery;
+      const here = { latitude: 47.5, longitude: 19.05 };
+      const noFix = new Error('suspended');
+      a.platform.location.setPositions(noFix, noFix, noFix, noFix, noFix, here);
+      await a.act(() => setVisible(false));
+      await a.advance(6 * 30_000);
+      expect(a.prefer.visit.sampling.gaps).toMatchObject([{ length: 180 }]);
+      expect(a.text()).not.toContain('percnyi helyadat');
+
+      await a.act(() => setVisible(true));
+      await a.settle();
+      const told = '3 percnyi helyadat hiányzik a látogatásból.';
+      expect(notice(a)).toBe(shown === 'message' ? told : '');
+      expect(a.dialogs()).toEqual(shown === 'battery' ? ['battery'] : []);
+      expect(a.text()).toContain(told);
+      const settings = [...a.host.querySelectorAll<HTMLButtonElement>('[data-dialog] button')];
+      await a.act(() => settings.find((b) => b.textContent === 'Beállítások')?.click());
+      expect(a.platform.batteryOptimization.opened).toBe(opened);
+      expect(a.prefer.visit.locationNr).toBe(2);
+    },
+  );
 });
+
+/** The page goes out of sight or comes back, as when the app leaves or returns to the foreground. */
+function setVisible(visible: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (visible ? 'visible' : 'hidden'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}

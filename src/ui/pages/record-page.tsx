@@ -8,6 +8,8 @@ import { isDenied } from '../../core/location-check';
 import type { Prefer } from '../../core/prefer';
 import { dateToString, twoDigits } from '../../core/text/conversions';
 import { parseLocalStamp } from '../../core/visit/local-time';
+import type { GapWatch } from '../../core/visit/sampling-gaps';
+import { startSampling } from '../../core/visit/sampling';
 import type { LocationSample } from '../../core/visit/visit-model';
 import type { Platform, Position, TimerHandle } from '../../platform/contracts';
 import { useApp } from '../app-context';
@@ -31,6 +33,7 @@ import { TabsBar } from '../widgets/tabs-bar';
 import { VTimer } from '../widgets/v-timer';
 import { ListKind } from './list-page';
 import { openSheet, SheetRow } from './page-parts';
+import { recordGapWatch } from './record-gaps';
 import './record-page.css';
 
 export const SAMPLE_EVERY_MS = 30_000;
@@ -91,17 +94,20 @@ export class RecordSession {
   time = '';
   ticks = 0;
 
-  private sampling: TimerHandle | undefined;
+  private stopSampling: (() => void) | undefined;
   private samplingCancelled = false;
   private clockTimer: TimerHandle | undefined;
   private readonly delays = new Set<TimerHandle>();
   private ended = false;
   private live = false;
+  private readonly gaps: GapWatch;
+  private stopLifecycle: (() => void) | undefined;
 
   constructor(private readonly deps: SessionDeps) {
     const visit = deps.prefer.visit;
     const label = Object.keys(visit.typeLabels).find((k) => visit.typeLabels[k] === visit.type);
     this.title = (label ?? '') + ' látogatás...';
+    this.gaps = recordGapWatch(deps.prefer, deps.platform, deps.ctx);
   }
 
   private get visit() {
@@ -141,8 +147,14 @@ export class RecordSession {
     void this.location.enableBackgroundMode(true).catch(() => undefined);
     if (this.notifies) this.setNotification();
     this.samplingCancelled = false;
-    this.sampling = this.clock.setInterval(() => void this.getLocation(), SAMPLE_EVERY_MS);
+    this.stopSampling = startSampling(this.deps.platform, SAMPLE_EVERY_MS, (position) => {
+      void this.getLocation(position);
+    });
     this.startVisit();
+    this.gaps.start();
+    this.stopLifecycle = this.deps.platform.appEvents.onLifecycle((state) =>
+      this.gaps.lifecycle(state),
+    );
     this.setTimer();
     void this.getLocation();
     this.infoText = visitInfo(this.deps.prefer);
@@ -152,6 +164,8 @@ export class RecordSession {
   /** The page went away: every timer it started stops. */
   dispose(): void {
     this.live = false;
+    this.stopLifecycle?.();
+    this.gaps.dispose();
     this.cancelSampling();
     this.clock.clear(this.clockTimer);
     for (const handle of this.delays) this.clock.clear(handle);
@@ -166,8 +180,8 @@ export class RecordSession {
 
   private cancelSampling(): void {
     this.samplingCancelled = true;
-    this.clock.clear(this.sampling);
-    this.sampling = undefined;
+    this.stopSampling?.();
+    this.stopSampling = undefined;
   }
 
   private enableButton(): void {
@@ -214,7 +228,8 @@ export class RecordSession {
       .catch(() => this.deps.platform.devLog.log('Notification', 'Record'));
   }
 
-  async getLocation(): Promise<void> {
+  /** One sample: from the given position when the watcher sent one, else from a fresh request. */
+  async getLocation(arrived?: Position): Promise<void> {
     if (this.ended) return;
     this.locating = true;
     this.redraw();
@@ -226,10 +241,11 @@ export class RecordSession {
     // A position that arrives proves the permission, whatever the status said: a
     // browser that cannot confirm it answers as if it were missing.
     const suspect = !enabled || isDenied(permission);
-    const asked = this.clock.now();
+    // A position that came by itself was asked for when it was taken.
+    const asked = arrived ? Math.min(arrived.time, this.clock.now()) : this.clock.now();
     let position: Position;
     try {
-      position = await this.location.getCurrentPosition();
+      position = arrived ?? (await this.location.getCurrentPosition());
     } catch (error) {
       this.deps.platform.devLog.log(`no position: ${String(error)}`, 'Record');
       this.locating = false;
@@ -281,6 +297,7 @@ export class RecordSession {
         delay: `${Math.max(0, Math.floor((now - asked) / 1000))}s`,
         acc: `${position.accuracy.toFixed(1)} m`,
       };
+      this.gaps.sampleStored();
       void this.visit.add(sample);
     }
     this.locating = false;
@@ -329,6 +346,7 @@ export class RecordSession {
     visit.length = this.time;
     visit.closed = visit.stamp;
     visit.closedStamp = visit.epoch;
+    this.gaps.closing();
     visit.save();
   }
 

@@ -106,4 +106,35 @@ describe('VisitCreator', () => {
       args: { title: 'Kistérség kiválasztása', kind: 0, browse: false },
     });
   });
+
+  it.each([
+    ['Beállítások', 1, false],
+    ['Ne kérdezze újra', 0, true],
+  ])(
+    'with battery optimisation on, offers its setting once; "%s" does not hold up the start',
+    async (choice, opened, remembered) => {
+      const a = await creator((p) => {
+        found(p);
+        p.batteryOptimization.current = 'on';
+      });
+      expect(a.dialogs()).toEqual(['battery']);
+      expect(a.text()).toContain('Az akkumulátor-optimalizálás be van kapcsolva');
+      await pick(a, choice);
+      expect(a.dialogs()).toEqual([]);
+      expect(a.platform.batteryOptimization.opened).toBe(opened);
+      expect(a.prefer.prefs.getBool('batteryDontAsk') ?? false).toBe(remembered);
+      await typeRemarkedOffice(a);
+      await a.act(() => startButton(a)!.click());
+      expect(a.current()).toBe('Record');
+    },
+  );
 });
+
+/** An office visit with its office and remark, ready to start. */
+async function typeRemarkedOffice(a: Mounted<Device>) {
+  await a.act(() => a.q<HTMLButtonElement>('[data-testid="type-selector"]')!.click());
+  await pick(a, 'Iroda');
+  await a.act(() => a.q<HTMLButtonElement>('[data-testid="office-selector"]')!.click());
+  await pick(a, 'Iroda Kelet');
+  await typeRemark(a, 'abc');
+}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
+import { batteryCheck } from '../../core/battery-check';
 import { getLocation } from '../../core/location-check';
 import type { Prefer } from '../../core/prefer';
 import type { Visit } from '../../core/visit/visit-model';
@@ -12,6 +13,7 @@ import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
+import { showBatteryDialog } from '../widgets/battery-dialog';
 import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
 import { Icon } from '../widgets/icon';
@@ -113,6 +115,20 @@ export function VisitCreator() {
       alive = false;
     };
   }, [platform, prefer]);
+
+  // Beside the location check: a visit can start whatever is answered here.
+  useEffect(() => {
+    let alive = true;
+    batteryCheck({
+      battery: platform.batteryOptimization,
+      prefs: prefer.prefs,
+      devLog: platform.devLog,
+      ask: () => (alive ? showBatteryDialog(ctx) : Promise.resolve('later')),
+    }).catch((error: unknown) => platform.devLog.log(`battery check: ${String(error)}`));
+    return () => {
+      alive = false;
+    };
+  }, [ctx, platform, prefer]);
 
   const ready = found && entriesReady(visit, remark);
   const fg = cssColor(theme.fgColor());

@@ -75,7 +75,7 @@ export function Welcome() {
 
   const endTour = () => {
     void prefer.prefs.setBool(StoreKeys.first, true);
-    void navigator.pushNamed('/');
+    void navigator.resetToNamed('/');
   };
 
   const next = async () => {

@@ -187,3 +187,44 @@ export function LocationDialog({ onClose }: { onClose: () => void }) {
     </DialogBox>
   );
 }
+
+/**
+ * A yes-or-no question in the look of the exit confirmation. Resolves true only
+ * for "Igen"; "Nem", a tap outside and the back action answer false.
+ */
+export async function confirmPopup(ctx: UiContext, question: string): Promise<boolean> {
+  const handle = ctx.overlays.open<boolean>(
+    (close) => (
+      <ConfirmPopup question={question} onYes={() => close(true)} onNo={() => close(false)} />
+    ),
+    { dismissible: true, name: 'confirm' },
+  );
+  return (await handle.result) === true;
+}
+
+function ConfirmPopup(props: { question: string; onYes: () => void; onNo: () => void }) {
+  const theme = useTheme();
+  return (
+    <DialogBox background={cssColor(theme.bgColor())} color={cssColor(theme.fgColor())}>
+      <p className="pm-exit__question">{props.question}</p>
+      <div className="pm-exit__buttons">
+        <button
+          type="button"
+          className="pm-exit__button"
+          style={{ background: cssColor(Colors.red800), color: cssColor(Colors.white) }}
+          onClick={props.onYes}
+        >
+          Igen
+        </button>
+        <button
+          type="button"
+          className="pm-exit__button"
+          style={{ background: cssColor(theme.bgColor()), color: cssColor(theme.fgColor()) }}
+          onClick={props.onNo}
+        >
+          Nem
+        </button>
+      </div>
+    </DialogBox>
+  );
+}

@@ -37,7 +37,8 @@ export function TextField(props: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   const input: HTMLAttributes<HTMLInputElement> & { type: string } = {
-    type: kind,
+    // An e-mail input trims what it sends; "email" is the keyboard, never the type.
+    type: kind === 'password' ? 'password' : 'text',
     inputMode: kind === 'email' ? 'email' : 'text',
     autoCapitalize: 'none',
     autoCorrect: 'off',

@@ -1,0 +1,5 @@
+package hu.halvent.pelmaro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

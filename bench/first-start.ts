@@ -1,0 +1,113 @@
+/**
+ * The first start on a fresh store (the welcome tour's first page) against a
+ * blank Vite + React shell built and served in the same run, both at 4x CPU
+ * slow-down: from navigation start to the frame that shows the page.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
+import { longTaskProbe, readLongTasks } from './long-tasks';
+import { goal } from './summary';
+import { median, ms, phone } from './world';
+
+const STARTS = 9;
+
+/** Notes when the selector first matches, and the frame after. Plain script text. */
+const readyProbe = (selector: string) => `(() => {
+  const b = (window.__ready = {});
+  const now = () => performance.now();
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    b.shown = now();
+    requestAnimationFrame(() => setTimeout(() => { b.frame = now(); }, 0));
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Builds the blank shell and serves it on a free port. */
+async function serveShell(): Promise<{ url: string; close(): Promise<void> }> {
+  const root = join(dirname(fileURLToPath(import.meta.url)), 'shell');
+  const outDir = mkdtempSync(join(tmpdir(), 'pelmaro-bench-shell-'));
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('shell preview has no address');
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Starts {
+  totals: number[];
+  longest: number;
+}
+
+/** One start in a fresh context (empty store): milliseconds to the first frame of `selector`. */
+async function oneStart(browser: Browser, url: string, selector: string, into: Starts) {
+  const context = await browser.newContext(phone);
+  try {
+    await context.addInitScript({ content: readyProbe(selector) });
+    await context.addInitScript({ content: longTaskProbe });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as Window & { __ready?: { frame?: number } }).__ready?.frame !== undefined,
+      undefined,
+      { polling: 50, timeout: 60_000 },
+    );
+    const frame = await page.evaluate(
+      () => (window as Window & { __ready?: { frame?: number } }).__ready!.frame!,
+    );
+    into.totals.push(frame);
+    const tasks = (await readLongTasks(page)).filter((t) => t.start < frame);
+    into.longest = Math.max(into.longest, tasks[0]?.duration ?? 0);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureFirstStart(browser: Browser, appUrl: string): Promise<void> {
+  const shell = await serveShell();
+  try {
+    const blank: Starts = { totals: [], longest: 0 };
+    const app: Starts = { totals: [], longest: 0 };
+    // Taken in turns, so both share whatever else the machine is doing.
+    for (let i = 0; i < STARTS; i++) {
+      await oneStart(browser, shell.url, 'main.shell button', blank);
+      await oneStart(browser, appUrl, '.nav-page[data-page="Welcome"] .pm-welcome__body', app);
+    }
+    const ratio = median(app.totals) / median(blank.totals);
+    console.log('\nFirst start on a fresh store (the welcome tour), 4x CPU slow-down');
+    console.log(
+      `  blank Vite + React shell: median ${ms(median(blank.totals))} (${blank.totals.map((t) => t.toFixed(0)).join(', ')}); longest task ${ms(blank.longest)}`,
+    );
+    console.log(
+      `  the app's first page:     median ${ms(median(app.totals))} (${app.totals.map((t) => t.toFixed(0)).join(', ')}); longest task ${ms(app.longest)}`,
+    );
+    console.log('  ' + goal('first start / blank shell', ratio, 1.2, 'x'));
+  } finally {
+    await shell.close();
+  }
+}

@@ -1,0 +1,146 @@
+// The Android project holds exactly what the app uses: its own manifest, and what
+// the plugins' manifests merge into it.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { predecessorPackages } from './core/predecessor';
+import { VISIBLE_PACKAGES } from './platform/native/native-system';
+
+const root = join(__dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+
+/** What the app itself asks for. */
+const PERMISSIONS = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.REQUEST_DELETE_PACKAGES',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+];
+
+/** Brought by a plugin and kept, each for its reason; any other plugin permission must be removed. */
+const KEPT_FROM_PLUGINS: Record<string, string> = {
+  // The location service holds a partial wake lock, so sampling goes on with the screen off.
+  'android.permission.WAKE_LOCK': '@capgo/background-geolocation',
+  // Haptic feedback.
+  'android.permission.VIBRATE': '@capacitor/haptics',
+};
+
+interface Element {
+  tag: string;
+  attrs: Record<string, string>;
+}
+
+/** The elements of an XML text with their attributes; comments left out. */
+function elements(xml: string): Element[] {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...text.matchAll(/<([\w-]+)\b([^>]*?)\/?>/g)].map(([, tag, body]) => ({
+    tag: tag!,
+    attrs: Object.fromEntries([...body!.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, k, v]) => [k, v])),
+  }));
+}
+
+const permissionsOf = (xml: string, removed: boolean) =>
+  elements(xml)
+    .filter((e) => e.tag === 'uses-permission')
+    .filter((e) => (e.attrs['tools:node'] === 'remove') === removed)
+    .map((e) => e.attrs['android:name']!);
+
+/** Every dependency whose Android library brings a manifest. */
+function pluginManifests(): Array<[string, string]> {
+  const { dependencies } = JSON.parse(read('package.json')) as {
+    dependencies: Record<string, string>;
+  };
+  return Object.keys(dependencies)
+    .map((name): [string, string] => [
+      name,
+      `node_modules/${name}/android/src/main/AndroidManifest.xml`,
+    ])
+    .filter(([, path]) => existsSync(join(root, path)))
+    .map(([name, path]) => [name, read(path)]);
+}
+
+describe('the Android manifest', () => {
+  const manifest = read(MANIFEST);
+  const all = elements(manifest);
+
+  it('asks for exactly the permissions the app uses', () => {
+    expect(permissionsOf(manifest, false).sort()).toEqual(PERMISSIONS);
+  });
+
+  it('after the merge with the plugins, holds those and the kept plugin ones, nothing else', () => {
+    const removed = new Set(permissionsOf(manifest, true));
+    const merged = new Set(permissionsOf(manifest, false));
+    const from: Record<string, string[]> = {};
+    for (const [name, xml] of pluginManifests()) {
+      for (const permission of permissionsOf(xml, false)) {
+        if (removed.has(permission)) continue;
+        merged.add(permission);
+        (from[permission] ??= []).push(name);
+      }
+    }
+    expect([...merged].sort()).toEqual([...PERMISSIONS, ...Object.keys(KEPT_FROM_PLUGINS)].sort());
+    for (const [permission, plugin] of Object.entries(KEPT_FROM_PLUGINS)) {
+      expect(from[permission]).toContain(plugin);
+    }
+  });
+
+  it('sees the earlier builds by name, not every package', () => {
+    const queried = all.filter((e) => e.tag === 'package').map((e) => e.attrs['android:name']);
+    expect(queried).toEqual([...predecessorPackages]);
+    expect([...VISIBLE_PACKAGES]).toEqual([...predecessorPackages]);
+    expect(manifest).not.toContain('QUERY_ALL_PACKAGES');
+  });
+
+  it('has a file provider that only lends its files, a portrait activity and no plain http', () => {
+    const provider = all.find(
+      (e) => e.attrs['android:name'] === 'androidx.core.content.FileProvider',
+    );
+    expect(provider?.attrs).toMatchObject({
+      'android:exported': 'false',
+      'android:grantUriPermissions': 'true',
+    });
+    const activity = all.find((e) => e.tag === 'activity');
+    expect(activity?.attrs['android:screenOrientation']).toBe('portrait');
+    expect(manifest).not.toContain('usesCleartextTraffic');
+  });
+
+  it('names the app Pelmaro under its package id', () => {
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">Pelmaro</string>',
+    );
+    expect(read('android/app/build.gradle')).toContain('applicationId "hu.halvent.pelmaro"');
+  });
+});
+
+describe('the Capacitor config', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  const load = async () => (await import('../capacitor.config')).default;
+
+  it('ships the built app, with the WebView fetch and no server of its own', async () => {
+    vi.stubEnv('CAP_SERVER_URL', '');
+    expect(await load()).toEqual({
+      appId: 'hu.halvent.pelmaro',
+      appName: 'Pelmaro',
+      webDir: 'dist',
+      plugins: { CapacitorHttp: { enabled: false } },
+    });
+  });
+
+  it.each([
+    ['http://192.168.1.20:5173', true],
+    ['https://dev.example.hu', false],
+  ])('a development build from %s allows plain http: %s', async (url, cleartext) => {
+    vi.stubEnv('CAP_SERVER_URL', url);
+    expect((await load()).server).toEqual({ url, cleartext });
+  });
+});

@@ -1,0 +1,510 @@
+/**
+ * The client data sheet without its drawing: the working copy of one client, read
+ * and edit mode, the tabs, the required-data check and the two writes with every
+ * outcome. The page watches it (subscribe + version) and calls its operations.
+ */
+import type { DevLog } from '../../platform/contracts';
+import type { ApiClient } from '../api/api-client';
+import type { Notice } from '../menu/notice';
+import { addressBody, clientBody } from './client-bodies';
+import { recordOf, type ClientDirectory, type ClientRecord } from './client-directory';
+import { blankAddress, blankClient, blankEntry, sameValue } from './client-model';
+import type { ChangeMessage } from './client-forms';
+
+type JsonMap = Record<string, unknown>;
+
+const isMap = (value: unknown): value is JsonMap =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const textOf = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
+
+/** What the sheet needs of the process-wide state; `Prefer` provides all of it. */
+export interface ClientSheetWorld {
+  readonly clientsData: ClientDirectory;
+  readonly api: Pick<
+    ApiClient,
+    'newClient' | 'editClient' | 'newAddress' | 'editAddress' | 'getClients'
+  >;
+  /** Stores the directory in the background; the sheet never waits for it. */
+  storeClientsData(): Promise<void>;
+  readonly platform: { readonly devLog: DevLog };
+}
+
+/** The sheet's notices: 0 no connection, 1 refused, 2 saved, 3 data missing, 4 town not in region. */
+export type SheetNoticeKind = 0 | 1 | 2 | 3 | 4;
+
+export interface ClientSheetView {
+  notifications(kind: SheetNoticeKind, text: string): void;
+}
+
+/** The notice bar of each kind. */
+export function sheetNotice(kind: SheetNoticeKind, text = ''): Notice {
+  switch (kind) {
+    case 0:
+      return { text: 'Nincs kapcsolat', color: 0xffff6f00, icon: 'info', short: true };
+    case 1:
+      return {
+        text: 'A megadott adat hibás\n' + text,
+        color: 0xffb71c1c,
+        icon: 'error',
+        short: true,
+      };
+    case 2:
+      return {
+        text: 'Változások sikeresen mentve',
+        color: 0xff4caf50,
+        icon: 'check',
+        short: true,
+      };
+    case 3:
+      return {
+        text: 'Hiányzó kötelező adat: ' + text,
+        color: 0xffc62828,
+        icon: 'error',
+        short: true,
+      };
+    case 4:
+      return {
+        text: 'A település nincs a kistérségben!',
+        color: 0xffb71c1c,
+        icon: 'error',
+        short: true,
+      };
+  }
+}
+
+const referenceKeys = ['institutes', 'departments', 'specializations', 'positions'] as const;
+
+/** The first message of a refusal: the preferred field's, else the first field's that has one. */
+export function refusalText(answer: JsonMap, preferred: string): string {
+  const errors = answer['errors'];
+  if (!isMap(errors)) return '';
+  const first = (value: unknown): string | undefined => {
+    if (!Array.isArray(value) || value.length === 0) return undefined;
+    const head: unknown = value[0];
+    return isMap(head) && typeof head['message'] === 'string' ? head['message'] : undefined;
+  };
+  const own = first(errors[preferred]);
+  if (own !== undefined) return own;
+  for (const value of Object.values(errors)) {
+    const message = first(value);
+    if (message !== undefined) return message;
+  }
+  return '';
+}
+
+const outcomeOf = (answer: JsonMap): unknown =>
+  Object.hasOwn(answer, 'result_code') ? answer['result_code'] : answer['type'];
+
+const unsaved = (id: unknown): boolean =>
+  id === undefined ||
+  id === '' ||
+  id === 0 ||
+  id === null ||
+  (Array.isArray(id) && id.length === 0);
+
+export class ClientSheet {
+  private listeners = new Set<() => void>();
+  private versionValue = 0;
+
+  private storedValue: ClientRecord | undefined;
+  private clientIdValue: string;
+  private workingValue: JsonMap;
+  private editingValue: boolean;
+  private changedValue = false;
+  private tabValue = 0;
+  private savingValue = false;
+  private loadingValue = false;
+
+  constructor(
+    private readonly world: ClientSheetWorld,
+    private readonly view: ClientSheetView,
+    clientId: string,
+  ) {
+    this.clientIdValue = clientId;
+    this.editingValue = clientId === '';
+    this.workingValue = this.initData();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Grows with every change the page may have to draw. */
+  get version(): number {
+    return this.versionValue;
+  }
+
+  /** The version, as watching hooks read it. */
+  getSnapshot = (): number => this.versionValue;
+
+  private changed(): void {
+    this.versionValue++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get clientId(): string {
+    return this.clientIdValue;
+  }
+  get editing(): boolean {
+    return this.editingValue;
+  }
+  /** The working copy holds changes not saved yet. */
+  get isChanged(): boolean {
+    return this.changedValue;
+  }
+  get tab(): number {
+    return this.tabValue;
+  }
+  /** A write is under way; another save waits for it to end. */
+  get saving(): boolean {
+    return this.savingValue;
+  }
+  /** An unknown client is being downloaded. */
+  get loading(): boolean {
+    return this.loadingValue;
+  }
+  /** The record being shown and edited; read it, change it only through the operations. */
+  get working(): Readonly<JsonMap> {
+    return this.workingValue;
+  }
+
+  /**
+   * An identifier the directory does not hold: the sheet stays read-only, so that
+   * a blank form can never overwrite a client the server has.
+   */
+  get unknown(): boolean {
+    return this.clientIdValue !== '' && this.storedValue === undefined;
+  }
+
+  get addresses(): JsonMap[] {
+    const list = this.workingValue['addresses'];
+    return Array.isArray(list) ? (list as JsonMap[]) : [];
+  }
+
+  /** The address of the current tab, when the tab is an address tab. */
+  get currentAddress(): JsonMap | undefined {
+    return this.tabValue >= 1 ? this.addresses[this.tabValue - 1] : undefined;
+  }
+
+  /** The address form is shown (else the practice form). */
+  get onAddressTab(): boolean {
+    return (
+      this.tabValue >= 1 &&
+      (this.addresses.length > 0 || this.editingValue) &&
+      this.currentAddress !== undefined
+    );
+  }
+
+  /** The stored record lacks data: unknown, without addresses or without e-mail. */
+  get ifRed(): boolean {
+    const stored = this.storedValue;
+    if (!stored) return true;
+    const addresses = stored['addresses'];
+    if (!Array.isArray(addresses) || addresses.length === 0) return true;
+    return textOf(stored['email']) === '';
+  }
+
+  /** The red band's text in read mode, undefined when there is none. */
+  get band(): string | undefined {
+    if (this.editingValue || !this.ifRed) return undefined;
+    const addresses = this.storedValue?.['addresses'];
+    return Array.isArray(addresses) && addresses.length > 0
+      ? 'Hiányzó ügyfél adatok!'
+      : 'Hiányzó ügyfél cím!';
+  }
+
+  /** The tab strip's texts, the data tab first; a client without identifier has no address tabs. */
+  get tabLabels(): string[] {
+    const labels = ['az ügyfél\nadatai'];
+    if (this.clientIdValue === '') return labels;
+    const count = this.addresses.length;
+    for (let n = 1; n <= count + 1; n++) {
+      if (n === 1 && count > 0) labels.push('az ügyfél\ncíme');
+      else if (n > count) labels.push('új cím\nfelvétele');
+      else labels.push(`az ügyfél\n${n}. címe `);
+    }
+    return labels;
+  }
+
+  get selectedTab(): number {
+    return this.addresses.length > 0 || this.editingValue ? this.tabValue : 0;
+  }
+
+  /** The blank address of this client. */
+  get emptyAddress(): JsonMap {
+    return blankAddress(this.clientIdValue);
+  }
+
+  /** A fresh working copy: a deep copy of the stored record, or the blank client. */
+  private initData(): JsonMap {
+    const record = recordOf(this.world.clientsData, this.clientIdValue);
+    this.storedValue = record ? structuredClone(record) : undefined;
+    const working: JsonMap = record ? structuredClone(record) : blankClient();
+    for (const key of referenceKeys) {
+      const list = working[key];
+      const first: unknown = Array.isArray(list) ? list[0] : undefined;
+      if (!isMap(first) || textOf(first['name']) === '') working[key] = [blankEntry()];
+    }
+    return working;
+  }
+
+  /**
+   * A client the directory does not hold is fetched from the server before it can
+   * be edited. Without a connection, or when the server does not know it either,
+   * the sheet stays read-only.
+   */
+  async load(): Promise<void> {
+    if (!this.unknown || this.loadingValue) return;
+    this.loadingValue = true;
+    this.changed();
+    try {
+      const clients = await this.world.api.getClients();
+      const found = clients?.find((c) => String(c.id) === this.clientIdValue);
+      if (found && !recordOf(this.world.clientsData, this.clientIdValue)) {
+        this.world.clientsData[this.clientIdValue] = found.toMap();
+      }
+    } catch (error) {
+      this.log(`load: ${String(error)}`);
+    }
+    this.loadingValue = false;
+    if (!this.editingValue) this.workingValue = this.initData();
+    this.changed();
+  }
+
+  /** Enters edit mode (the pencil). */
+  startEditing(): void {
+    if (this.editingValue || this.unknown) return;
+    this.editingValue = true;
+    this.changed();
+  }
+
+  /** The edit notice: the first edit marks the working copy changed. */
+  editable = (): void => {
+    if (this.changedValue || !this.editingValue) return;
+    this.changedValue = true;
+    this.changed();
+  };
+
+  changeValue = (message: ChangeMessage): void => {
+    this.log(`changeValue: ${JSON.stringify(message)}`);
+    if (!this.editingValue) return;
+    const key = textOf(message['key']);
+    if (Object.hasOwn(message, 'index') && typeof message['index'] === 'number') {
+      const list = Array.isArray(this.workingValue[key])
+        ? (this.workingValue[key] as unknown[])
+        : [];
+      const index = message['index'];
+      const entry = isMap(list[index]) ? (list[index] as JsonMap) : {};
+      entry['name'] = message['value'];
+      entry['id'] = message['id'];
+      list[index] = entry;
+      this.workingValue[key] = list;
+    } else {
+      this.workingValue[key] = message['value'];
+    }
+    this.changed();
+  };
+
+  changeAddress = (message: ChangeMessage): void => {
+    this.log(`changeAddress: ${JSON.stringify(message)}`);
+    const address = this.currentAddress;
+    if (!address || !this.editingValue) return;
+    const key = textOf(message['key']);
+    const idKey = message['id'];
+    // A postcode choice names no identifier key: like typed postcodes it lands in the town.
+    if (typeof idKey === 'string' && idKey !== '') {
+      const map = isMap(address[key]) ? (address[key] as JsonMap) : {};
+      map['name'] = message['text'];
+      map['id'] = message['value'];
+      address[key] = map;
+      address[idKey] = message['value'];
+    } else if (key === 'zip') {
+      const city = isMap(address['city']) ? (address['city'] as JsonMap) : {};
+      city['zip'] = message['value'];
+      address['city'] = city;
+    } else {
+      address[key] = message['value'];
+    }
+    this.changed();
+  };
+
+  /** The name field: the edit notice and, for a new text, the working copy's name. */
+  setName(text: string): void {
+    if (!this.editingValue || this.onAddressTab) return;
+    this.editable();
+    if (this.workingValue['name'] === text) return;
+    this.workingValue['name'] = text;
+    this.changed();
+  }
+
+  tabSelect = (n: number): void => {
+    // Addresses belong to a client the server knows; one without an id has none yet.
+    if (n >= 1 && (this.clientIdValue === '' || this.unknown)) return;
+    if (n > this.addresses.length) this.addAddress();
+    this.tabValue = n;
+    this.changed();
+  };
+
+  /** Edit mode with a blank address appended. */
+  addAddress(): void {
+    if (this.clientIdValue === '' || this.unknown) return;
+    this.editingValue = true;
+    this.workingValue['addresses'] = [...this.addresses, this.emptyAddress];
+    this.changed();
+  }
+
+  /** Leaves edit mode; blank addresses go. */
+  readMode(): void {
+    const blank = this.emptyAddress;
+    const kept = this.addresses.filter((a) => !sameValue(a, blank));
+    if (kept.length !== this.addresses.length) {
+      this.workingValue['addresses'] = kept;
+      this.tabValue = 0;
+    }
+    // A discarded new address leaves its tab behind.
+    if (this.tabValue > kept.length) this.tabValue = 0;
+    this.editingValue = false;
+    this.changedValue = false;
+    this.changed();
+  }
+
+  /** Discards every change not saved (the crossed-out pencil). */
+  resetValues(): void {
+    this.workingValue = this.initData();
+    this.readMode();
+  }
+
+  /** What is missing before a save can be sent; "" when nothing is. */
+  missingItems(): string {
+    if (this.onAddressTab) {
+      const address = this.currentAddress ?? {};
+      const region = isMap(address['region']) ? address['region'] : {};
+      const city = isMap(address['city']) ? address['city'] : {};
+      return (
+        (textOf(region['name']) === '' ? 'Kistérség, ' : '') +
+        (textOf(city['name']) === '' ? 'Irányítószám, ' : '') +
+        (textOf(address['address']) === '' ? 'Közterület, ' : '')
+      );
+    }
+    const w = this.workingValue;
+    const doctor = w['type'] === 'doctor';
+    const specializations = w['specializations'];
+    const first: unknown = Array.isArray(specializations) ? specializations[0] : undefined;
+    return (
+      (textOf(w['name']) === '' ? 'Név, ' : '') +
+      (textOf(w['type']) === '' ? 'Ügyfél típusa, ' : '') +
+      (textOf(w['email']) === '' ? 'Email, ' : '') +
+      (textOf(w['phone']) === '' ? 'Telefon, ' : '') +
+      (doctor && (!isMap(first) || textOf(first['name']) === '') ? 'Szakterület, ' : '')
+    );
+  }
+
+  /** The save action: checks the required data, then sends the client or the address. */
+  async saveValues(): Promise<void> {
+    if (this.savingValue || !this.editingValue) return;
+    const missing = this.missingItems();
+    if (missing !== '') {
+      this.view.notifications(3, missing);
+      return;
+    }
+    this.savingValue = true;
+    this.changed();
+    try {
+      if (this.onAddressTab) await this.saveAddress();
+      else await this.saveClient();
+    } finally {
+      this.savingValue = false;
+      this.changed();
+    }
+  }
+
+  /** Sends the client; only "success" leaves edit mode. */
+  async saveClient(): Promise<void> {
+    const body = clientBody(this.workingValue);
+    const creating = this.clientIdValue === '';
+    let answer: JsonMap;
+    try {
+      answer = creating
+        ? await this.world.api.newClient(body)
+        : await this.world.api.editClient(body, this.clientIdValue);
+    } catch (error) {
+      this.log(`saveClient: ${String(error)}`);
+      this.view.notifications(1, '');
+      return;
+    }
+    const outcome = outcomeOf(answer);
+    if (outcome === 'offline') {
+      this.view.notifications(0, '');
+      return;
+    }
+    const data = answer['data'];
+    const newId = isMap(data) ? data['client_id'] : undefined;
+    // A "success" without the new client's id could only be filed under "".
+    if (outcome !== 'success' || (creating && (newId === undefined || newId === null))) {
+      this.view.notifications(1, refusalText(answer, 'name'));
+      return;
+    }
+    if (newId !== undefined && newId !== null) {
+      this.clientIdValue = String(newId);
+      this.workingValue['id'] = Number(newId);
+    }
+    this.keep();
+  }
+
+  /** Sends the current address; only "success" counts as accepted. */
+  async saveAddress(): Promise<void> {
+    const address = this.currentAddress;
+    if (!address || this.clientIdValue === '') return;
+    const body = addressBody(address);
+    let answer: JsonMap;
+    try {
+      answer = unsaved(address['id'])
+        ? await this.world.api.newAddress(body, this.clientIdValue)
+        : await this.world.api.editAddress(body, this.clientIdValue, textOf(address['id']));
+    } catch (error) {
+      this.log(`saveAddress: ${String(error)}`);
+      this.view.notifications(1, '');
+      return;
+    }
+    const outcome = outcomeOf(answer);
+    const errors = answer['errors'];
+    if (answer['result_code'] === 'error' && isMap(errors) && Object.hasOwn(errors, 'region_id')) {
+      this.view.notifications(4, '');
+      return;
+    }
+    if (outcome === 'offline') {
+      this.view.notifications(0, '');
+      return;
+    }
+    if (outcome !== 'success') {
+      this.view.notifications(1, refusalText(answer, 'address'));
+      return;
+    }
+    const data = answer['data'];
+    if (isMap(data) && data['address_id'] !== undefined && data['address_id'] !== null) {
+      address['id'] = String(data['address_id']);
+    }
+    const storedRegions = this.storedValue?.['regions'];
+    const regions = Array.isArray(storedRegions) ? storedRegions.map(String) : [];
+    const region = textOf(address['region_id']);
+    if (!regions.includes(region))
+      this.workingValue['regions'] = [...new Set([...regions, region])];
+    this.keep();
+  }
+
+  /** An accepted write: the working copy goes into the directory, which is stored behind the scenes. */
+  private keep(): void {
+    this.world.clientsData[this.clientIdValue] = structuredClone(this.workingValue);
+    this.world.storeClientsData().catch((error: unknown) => this.log(`store: ${String(error)}`));
+    this.workingValue = this.initData();
+    this.view.notifications(2, '');
+    this.readMode();
+  }
+
+  private log(line: string): void {
+    this.world.platform.devLog.log(line, 'ClientPage');
+  }
+}

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+// The recording page on the device: positions come from the location watcher
+// (the device adapter over a fake of its plugin), not from a timer.
+import { describe, expect, it } from 'vitest';
+import type { Prefer } from '../../core/prefer';
+import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { NativeLocationService } from '../../platform/native/native-location';
+import { FakeGeolocation } from '../../platform/native/plugin-fakes.test-support';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { Record } from './record-page';
+import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
+
+function device() {
+  const base = createMemoryPlatform({ http: new FetchHttpClient() });
+  const plugin = new FakeGeolocation();
+  const location = new NativeLocationService({
+    plugin,
+    intents: base.intents,
+    clock: base.clock,
+    devLog: base.devLog,
+    notification: { title: 'Pelmaro', description: '' },
+  });
+  return { ...base, location, positionEvents: location, plugin };
+}
+type Device = ReturnType<typeof device>;
+
+const mount = visitPageMounter(device);
+
+async function recording(): Promise<Mounted<Device>> {
+  const app = await mount(
+    'Record',
+    () => <Record />,
+    (prefer: Prefer) => {
+      prefer.sdkLevel = 33;
+      prefer.regions = { '7': 'Győr' };
+      prefer.clientsData = { '1': clientMap(1, 'Kiss Anna') };
+      const visit = prefer.visit;
+      visit.type = 'normal';
+      visit.region_id = '7';
+      visit.client_ids = ['1'];
+    },
+  );
+  await app.settle();
+  return app;
+}
+
+/** Every `step` ms until `until` ms have passed, the watcher sends a position. */
+async function watch(a: Mounted<Device>, step: number, until: number, simulated = false) {
+  for (let t = step; t <= until; t += step) {
+    await a.advance(step);
+    await a.act(() => a.platform.plugin.send({ simulated, time: a.platform.clock.now() }));
+  }
+}
+
+describe('Record on the device', () => {
+  it('takes a sample from the watcher at once and then every 30 s, asking for none itself', async () => {
+    const a = await recording();
+    const { plugin } = a.platform;
+    expect(plugin.running).toBe(true);
+    await watch(a, 5_000, 95_000);
+    const visit = a.prefer.visit;
+    // The first position answered the opening request; then one at 30, 60 and 90 s.
+    expect(visit.locationNr).toBe(4);
+    // Each taken as it arrived.
+    expect(visit.locations.slice(1).map((l) => l.delay)).toEqual(['0s', '0s', '0s']);
+    // One watcher all along: the samples were the watcher's own positions.
+    expect(plugin.starts).toHaveLength(1);
+  });
+
+  it('a simulated position is a mocked one: warned once, never stored, and a second ends the visit', async () => {
+    const a = await recording();
+    await watch(a, 5_000, 5_000, true);
+    const visit = a.prefer.visit;
+    expect(a.prefer.fakeLocation).toBe(true);
+    expect(a.q('[data-notice]')?.textContent).toBe('A helyadat érvénytelen');
+    expect(a.text()).toContain('A látogatás érvénytelen amíg a helyadatok hamisak!');
+    expect(visit.locationNr).toBe(0);
+    expect(visit.locations).toEqual([]);
+
+    await watch(a, 5_000, 30_000, true);
+    await a.settle();
+    expect(visit.locations).toEqual([]);
+    expect(visit.comment).toBe('A helyadatok érvénytelenek!');
+    expect(visit.points).toEqual({ '1': 'A' });
+  });
+});

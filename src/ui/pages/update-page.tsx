@@ -1,0 +1,105 @@
+import type { UpdatePageModel } from '../../core/update/update-page-model';
+import { failureText, offerText, progressTitle } from '../../core/update/update-page-model';
+import { versionCheckFor } from '../../core/update/version-check';
+import { useBackHandler } from '../navigation/navigator';
+import { Colors, cssColor, themeVars } from '../theme/themes';
+import { useTheme } from '../theme/use-theme';
+import { useWatched } from '../use-watched';
+import { showExitPopup } from '../widgets/dialogs';
+import { GradientApp } from '../widgets/gradient-app';
+import { Head, HEAD_HEIGHT } from '../widgets/head';
+import { useUiContext } from '../widgets/overlay-host';
+import './update-page.css';
+
+/**
+ * The offer of a newer version, with its download. There is no way back: the
+ * back action asks whether to leave the app.
+ */
+export function UpdatePage() {
+  const ctx = useUiContext();
+  const model = versionCheckFor(ctx.prefer, ctx.platform).page;
+  const theme = useTheme();
+  useBackHandler(() => void showExitPopup(ctx));
+  return (
+    <div className="pm-update" style={themeVars(theme)}>
+      <GradientApp reserved={0} scrollable={false}>
+        <Head />
+      </GradientApp>
+      {model && <UpdateCard model={model} />}
+    </div>
+  );
+}
+
+function UpdateCard({ model }: { model: UpdatePageModel }) {
+  const state = useWatched(model);
+  const theme = useTheme();
+  const st = cssColor(theme.stColor());
+  const progress = model.showsProgress;
+  return (
+    <section
+      className="pm-update__card"
+      aria-live="polite"
+      data-view={progress ? 'progress' : 'offer'}
+      style={{
+        top: HEAD_HEIGHT + 24,
+        background: cssColor(theme.bgColor()),
+        color: cssColor(theme.fgColor()),
+        boxShadow: `0 4px 12px ${cssColor(theme.shColor(), 0.45)}`,
+      }}
+    >
+      {progress ? (
+        <>
+          <h2 className="pm-update__title">{progressTitle(state.progress)}</h2>
+          <div
+            className="pm-update__bar"
+            role="progressbar"
+            aria-label="Letöltés"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={state.progress > 0 ? Math.round(state.progress * 100) : undefined}
+            data-indeterminate={state.progress > 0 ? undefined : 'true'}
+            style={{ background: cssColor(theme.bgColor()) }}
+          >
+            <div
+              className="pm-update__fill"
+              style={{
+                background: cssColor(theme.hlColor()),
+                width: state.progress > 0 ? `${Math.min(1, state.progress) * 100}%` : undefined,
+              }}
+            />
+          </div>
+        </>
+      ) : (
+        <>
+          <h2 className="pm-update__title">Új verzió elérhető!</h2>
+          <p className="pm-update__text" style={{ color: st }}>
+            {offerText(state.offeredVersion)}
+          </p>
+          <button
+            type="button"
+            className="pm-update__start"
+            style={{ color: cssColor(Colors.green800) }}
+            onClick={() => void model.startUpdate()}
+          >
+            Frissítés
+          </button>
+          {state.errorText !== undefined && (
+            <>
+              <p className="pm-update__error" role="alert" style={{ color: cssColor(Colors.red) }}>
+                {failureText(state.errorText)}
+              </p>
+              <button
+                type="button"
+                className="pm-update__settings"
+                style={{ color: st }}
+                onClick={() => void model.openInstallSettings()}
+              >
+                Telepítési engedély beállítása
+              </button>
+            </>
+          )}
+        </>
+      )}
+    </section>
+  );
+}
