@@ -183,6 +183,19 @@ class Run {
       await this.phone.kill();
       await this.phone.launch();
     }
+    await this.walk();
+  }
+
+  /**
+   * The representative moves on: the next sample is another place. (Two samples of the
+   * same second and place are one sample to the server.)
+   */
+  async walk(): Promise<void> {
+    await this.phone.context?.setGeolocation({
+      latitude: 47.4979 + this.rnd() / 100,
+      longitude: 19.0536 + this.rnd() / 100,
+      accuracy: 5 + this.int(20),
+    });
   }
 
   /** One random thing going wrong (or time passing for the retries). */
@@ -303,6 +316,7 @@ class Run {
         await this.track();
         if (left > 0) {
           left--;
+          await this.walk();
           await this.phone.runFor(30_000);
           await sleep(150);
           while (this.chance(0.6)) await this.trouble();
