@@ -399,6 +399,27 @@ describe('a visit from start to finish', () => {
     storeHoldsNoVisit(d);
   });
 
+  it('a close sent again after its answer was lost hears VS03 and still goes on to the ratings', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    expect(await visit.starting()).toBe(true);
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'C' });
+    d.wire.after = (path) => {
+      if (!path.endsWith('/status')) return;
+      d.wire.after = undefined;
+      throw new TransportError('connection reset');
+    };
+    expect(await visit.closeVisit()).toBe(false);
+    expect(await visit.closeVisit()).toBe(true);
+    expect(await visit.classVisit()).toBe(true);
+    expect(server.visits()).toMatchObject([
+      { status: 'closed', closed_by: 'device', ratings: { [c1]: 'C' } },
+    ]);
+    storeHoldsNoVisit(d);
+  });
+
   it('keeps the visit until the server holds every sample, though close and ratings went through', async () => {
     const d = await signedIn();
     const [c1] = await regionClients(d);
