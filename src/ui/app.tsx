@@ -6,8 +6,8 @@ import { AppContext, type AppServices } from './app-context';
 import { Navigator } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
 import { renderPage, resolveRoute } from './navigation/routes';
-import { showNotice } from './pages/menu-pages-shared';
-import { OverlayProvider, useUiContext } from './widgets/overlay-host';
+import { showNotice } from './parts/core-notice';
+import { OverlayProvider, useUiContext } from './parts/overlay-host';
 
 export interface AppProps {
   prefer: Prefer;

@@ -9,7 +9,7 @@ import { MemoryPreferenceBackend } from '../../platform/memory/memory-preference
 import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { NavigatorKey } from '../navigator-key';
-import { refusedUrl } from '../server-world.test-support';
+import { refusedUrl } from '../../test-support/server-world';
 import { ApiClient, type JsonMap } from './api-client';
 
 interface Seen {

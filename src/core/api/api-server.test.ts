@@ -6,7 +6,7 @@ import { MemoryPreferenceBackend } from '../../platform/memory/memory-preference
 import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { NavigatorKey } from '../navigator-key';
-import { bootServer, refusedUrl, trackLogs } from '../server-world.test-support';
+import { bootServer, refusedUrl, trackLogs } from '../../test-support/server-world';
 import { ApiClient } from './api-client';
 
 const PASSWORD = 'teszt-jelszo-api';

@@ -6,7 +6,7 @@ import type { RunningServer } from '../../../server/app';
 import type { PrefValue } from '../../platform/contracts';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { Prefer } from '../prefer';
-import { appRun, bootServer, refusedUrl } from '../server-world.test-support';
+import { appRun, bootServer, refusedUrl } from '../../test-support/server-world';
 import { referenceLists } from '../store-keys';
 
 const PASSWORD = 'teszt-jelszo-prefer';

@@ -10,7 +10,7 @@ import {
   bootServer,
   installedStore as store,
   signIn as signInTo,
-} from '../server-world.test-support';
+} from '../../test-support/server-world';
 import { bugReporter, sendBugReport } from './bug-report';
 import { BugReportForm } from './bug-report-form';
 

@@ -5,7 +5,7 @@ import type { HttpClient, HttpRequest } from '../../platform/contracts';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import type { JsonMap, Prefer } from '../prefer';
-import { appRun, bootServer, installedStore, signIn } from '../server-world.test-support';
+import { appRun, bootServer, installedStore, signIn } from '../../test-support/server-world';
 import { ClientSheet, sheetNotice, type SheetNoticeKind } from './client-sheet';
 
 const PASSWORD = 'teszt-jelszo-adatlap';

@@ -11,7 +11,7 @@ import {
   serverLogData as logDataOf,
   signIn,
   trackLogs,
-} from '../server-world.test-support';
+} from '../../test-support/server-world';
 import { dateToString } from '../text/conversions';
 import { Visit } from '../visit/visit-model';
 import { MenuController, type MenuDestination, type MenuView } from './menu-controller';

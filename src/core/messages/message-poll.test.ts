@@ -10,7 +10,7 @@ import {
   serverLogData as logDataOf,
   signIn,
   trackLogs,
-} from '../server-world.test-support';
+} from '../../test-support/server-world';
 import { pollMessages } from './message-poll';
 
 const PASSWORD = 'teszt-jelszo-uzenetek';

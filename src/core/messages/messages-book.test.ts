@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer, ServerOptions } from '../../../server/app';
 import type { JsonMap, Prefer } from '../prefer';
-import { appRun, bootServer, installedStore, signIn } from '../server-world.test-support';
+import { appRun, bootServer, installedStore, signIn } from '../../test-support/server-world';
 import { MessagesBook } from './messages-book';
 
 const PASSWORD = 'teszt-jelszo-olvasas';

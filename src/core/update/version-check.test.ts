@@ -14,7 +14,7 @@ import {
   serverLogData,
   signIn,
   trackLogs,
-} from '../server-world.test-support';
+} from '../../test-support/server-world';
 import { failureText, offerText, progressTitle } from './update-page-model';
 import {
   VersionCheck,

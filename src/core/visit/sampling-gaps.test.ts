@@ -8,7 +8,7 @@ import {
   installedStore,
   signIn,
   trackLogs,
-} from '../server-world.test-support';
+} from '../../test-support/server-world';
 import { dateToString } from '../text/conversions';
 import { GapWatch, missingMinutes } from './sampling-gaps';
 import { Visit } from './visit-model';

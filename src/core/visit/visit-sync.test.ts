@@ -14,7 +14,7 @@ import {
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { appRun, bootServer } from '../server-world.test-support';
+import { appRun, bootServer } from '../../test-support/server-world';
 import { dateToString } from '../text/conversions';
 import { SavedVisitUpload, type UploadNoticeKind } from './saved-visit-upload';
 import { retryDelay, Visit } from './visit-model';

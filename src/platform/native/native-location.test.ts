@@ -4,10 +4,10 @@ import type { Position } from '../contracts';
 import { FakeClock } from '../memory/fake-clock';
 import { MemoryDevLog, MemoryIntentLauncher } from '../memory/memory-services';
 import { NativeLocationService, NativePermissionService } from './native-location';
-import { callbackError, FakeGeolocation } from './plugin-fakes.test-support';
+import { callbackError, FakeGeolocation } from '../../test-support/plugin-fakes';
 
 vi.mock('@capgo/background-geolocation', async () => {
-  const { FakeGeolocation } = await import('./plugin-fakes.test-support');
+  const { FakeGeolocation } = await import('../../test-support/plugin-fakes');
   return { BackgroundGeolocation: new FakeGeolocation() };
 });
 

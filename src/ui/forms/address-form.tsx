@@ -9,12 +9,12 @@ import {
   shownText,
   type FieldRow,
 } from '../../core/clients/client-forms';
-import { popList } from '../pages/list-page';
+import { popList } from '../parts/sheets';
 import { inputDecoration } from '../theme/input-decoration';
 import { blend, cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../widgets/overlay-host';
+import { useUiContext } from '../parts/overlay-host';
 import { FormField, type FieldMode } from './form-field';
 import { dial, type FormProps } from './practice-form';
 import './forms.css';

@@ -19,11 +19,11 @@ import {
   type FormReferences,
 } from '../../core/clients/client-forms';
 import { phoneNumber } from '../../core/text/conversions';
-import { popList } from '../pages/list-page';
+import { popList } from '../parts/sheets';
 import { inputDecoration } from '../theme/input-decoration';
 import { blend, cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { useUiContext } from '../widgets/overlay-host';
+import { useUiContext } from '../parts/overlay-host';
 import { FormField, type FieldMode } from './form-field';
 import './forms.css';
 

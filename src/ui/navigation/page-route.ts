@@ -10,6 +10,9 @@ export const transitionMs: Readonly<Record<PageTransition, number>> = {
   fading: 600,
 };
 
+/** The list kinds of the selection list: regions, clients, institutes. */
+export const ListKind = { regions: 0, clients: 1, institutes: 5 } as const;
+
 export interface ListPageArgs {
   title: string;
   /** 0: region choice, 1: clients of the region or the directory, 2: positions. */

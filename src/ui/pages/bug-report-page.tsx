@@ -6,10 +6,10 @@ import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
 import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
-import { useUiContext } from '../widgets/overlay-host';
+import { useUiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { blurOutsideFields } from '../widgets/text-field';
-import { showNotice } from './menu-pages-shared';
+import { showNotice } from '../parts/core-notice';
 import './bug-report-page.css';
 
 /** A fault described in words, sent with every saved visit; kept for later when it cannot go. */

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import type { Prefer } from '../../core/prefer';
-import { FINISH_POPUP_MS } from '../widgets/dialogs';
+import { FINISH_POPUP_MS } from '../parts/dialogs';
 import { Classification } from './classification-page';
-import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
+import { clientMap, visitPageMounter, type Mounted } from '../../test-support/visit-pages-harness';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 

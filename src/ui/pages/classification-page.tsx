@@ -15,14 +15,14 @@ import { Colors, cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
 import { Commenter } from '../widgets/commenter';
-import { finishPopup } from '../widgets/dialogs';
+import { finishPopup } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
 import { Icons } from '../widgets/icons';
-import { useUiContext } from '../widgets/overlay-host';
+import { useUiContext } from '../parts/overlay-host';
 import { BAR_HEIGHT, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { blurOutsideFields } from '../widgets/text-field';
-import { useKeyboard } from './page-parts';
+import { useKeyboard } from '../widgets/keyboard';
 import './classification-page.css';
 
 export const classLetters = ['A', 'B', 'C', 'D'] as const;

@@ -17,13 +17,13 @@ import { inputDecoration } from '../theme/input-decoration';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useWatched } from '../use-watched';
-import { confirmPopup } from '../widgets/dialogs';
-import { useUiContext } from '../widgets/overlay-host';
+import { confirmPopup } from '../parts/dialogs';
+import { useUiContext } from '../parts/overlay-host';
 import { BarButton, PageBar } from '../widgets/page-bar';
 import { TextField, blurOutsideFields } from '../widgets/text-field';
-import { VTimer } from '../widgets/v-timer';
-import { ClientTabs } from './client-tabs';
-import { showNotice } from './menu-pages-shared';
+import { VTimer } from '../parts/v-timer';
+import { ClientTabs } from '../widgets/client-tabs';
+import { showNotice } from '../parts/core-notice';
 import './client-page.css';
 
 export const discardQuestion = 'Elveti a módosításokat?';

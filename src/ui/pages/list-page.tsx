@@ -26,27 +26,23 @@ import { SearchList } from '../../core/clients/client-search';
 import type { Prefer } from '../../core/prefer';
 import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
-import type { ListPageArgs } from '../navigation/page-route';
+import { ListKind, type ListPageArgs } from '../navigation/page-route';
 import { goToClient } from '../navigation/transitions';
-import { blend, Colors, cssColor, Theme, themeVars, type Argb } from '../theme/themes';
+import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { BigButton } from '../widgets/big-button';
 import { Icons } from '../widgets/icons';
 import { Icon } from '../widgets/icon';
-import { setMessage } from '../widgets/notices';
-import type { DialogHandle } from '../widgets/overlay-controller';
-import { useUiContext, type UiContext } from '../widgets/overlay-host';
+import { setMessage } from '../parts/notices';
+import { useUiContext, type UiContext } from '../parts/overlay-host';
 import { BarButton, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { blurOutsideFields } from '../widgets/text-field';
-import { VTimer } from '../widgets/v-timer';
+import { VTimer } from '../parts/v-timer';
 import { useRedraw } from '../use-redraw';
-import { ClientTile, CLIENT_TILE_HEIGHT } from './client-tile';
-import { openSheet, SheetRow, useKeyboard } from './page-parts';
+import { ClientTile, CLIENT_TILE_HEIGHT } from '../parts/client-tile';
+import { useKeyboard } from '../widgets/keyboard';
 import './list-page.css';
-
-/** The list kinds: regions, clients, institutes. */
-export const ListKind = { regions: 0, clients: 1, institutes: 5 } as const;
 
 const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52 };
 /** How far the list must be pulled down to refresh. */
@@ -473,54 +469,4 @@ function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh:
       },
     },
   };
-}
-
-/**
- * The bottom-sheet picker of the creation page: the texts one per row. The
- * caller does not wait; a tap runs `pick` with the text, when given.
- */
-export function bottomList(
-  ctx: UiContext,
-  texts: readonly string[],
-  pick?: (text: string) => void,
-): void {
-  const handle = openTextSheet(ctx, 'list', texts, (theme) => theme.bg);
-  void handle.result.then((text) => {
-    if (text !== undefined) pick?.(text);
-  });
-}
-
-/** The short drop-down of the client forms: resolves with the chosen text, or nothing. */
-export async function popList(
-  ctx: UiContext,
-  texts: readonly string[],
-): Promise<string | undefined> {
-  const handle = openTextSheet(ctx, 'pick', texts, (theme) => blend(theme.hl, theme.bg, 128));
-  const chosen = await handle.result;
-  if (chosen !== undefined) ctx.platform.devLog.log(chosen, 'popList');
-  return chosen;
-}
-
-function sheetTheme(ctx: UiContext) {
-  const theme = new Theme(() => ctx.prefer.darkMode);
-  return { bg: theme.bgColor(), fg: theme.fgColor(), dv: theme.dvColor(), hl: theme.hlColor() };
-}
-
-/** A sheet of texts, one per row; the handle answers the tapped one. */
-function openTextSheet(
-  ctx: UiContext,
-  name: 'list' | 'pick',
-  texts: readonly string[],
-  background: (theme: ReturnType<typeof sheetTheme>) => Argb,
-): DialogHandle<string> {
-  const theme = sheetTheme(ctx);
-  return openSheet<string>(ctx, { name, background: cssColor(background(theme)) }, (close) => (
-    <div style={{ color: cssColor(theme.fg) }}>
-      {texts.map((text, i) => (
-        <SheetRow key={`${i}-${text}`} divider={cssColor(theme.dv)} onClick={() => close(text)}>
-          {text}
-        </SheetRow>
-      ))}
-    </div>
-  ));
 }

@@ -27,15 +27,15 @@ import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
 import { BigButton } from '../widgets/big-button';
-import { showExitPopup, showWebDialog } from '../widgets/dialogs';
+import { showExitPopup, showWebDialog } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
-import { Head } from '../widgets/head';
+import { Head } from '../parts/head';
 import { Icon } from '../widgets/icon';
-import { newNotification } from '../widgets/notices';
-import { showOldApp } from '../widgets/old-app-dialog';
-import { useUiContext } from '../widgets/overlay-host';
-import { showNotice } from './menu-pages-shared';
-import { updateScreen } from './update-screen';
+import { newNotification } from '../parts/notices';
+import { showOldApp } from '../parts/old-app-dialog';
+import { useUiContext } from '../parts/overlay-host';
+import { showNotice } from '../parts/core-notice';
+import { updateScreen } from '../navigation/update-screen';
 import './menu-page.css';
 
 const itemIcons: Readonly<Record<string, string>> = {

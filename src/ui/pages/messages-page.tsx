@@ -9,10 +9,11 @@ import { blend, Colors, cssColor, opacityToAlpha, themeVars } from '../theme/the
 import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../widgets/overlay-host';
+import { useUiContext } from '../parts/overlay-host';
 import { PageBar, shadow } from '../widgets/page-bar';
-import { VTimer } from '../widgets/v-timer';
-import { PullRefresh, showNotice } from './menu-pages-shared';
+import { VTimer } from '../parts/v-timer';
+import { showNotice } from '../parts/core-notice';
+import { PullRefresh } from '../widgets/pull-refresh';
 import './messages-page.css';
 
 /** The server's messages: newest first, unread ones highlighted, read ones kept. */

@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import type { Prefer } from '../../core/prefer';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { NativeLocationService } from '../../platform/native/native-location';
-import { FakeGeolocation } from '../../platform/native/plugin-fakes.test-support';
+import { FakeGeolocation } from '../../test-support/plugin-fakes';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { Record } from './record-page';
-import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
+import { clientMap, visitPageMounter, type Mounted } from '../../test-support/visit-pages-harness';
 
 function device() {
   const base = createMemoryPlatform({ http: new FetchHttpClient() });

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Prefer } from '../../core/prefer';
 import { dateToString } from '../../core/text/conversions';
-import { FINISH_POPUP_MS } from '../widgets/dialogs';
+import { FINISH_POPUP_MS } from '../parts/dialogs';
 import { Record, timeText } from './record-page';
-import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
+import { clientMap, visitPageMounter, type Mounted } from '../../test-support/visit-pages-harness';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { WebAppEvents } from '../../platform/web/web-system';

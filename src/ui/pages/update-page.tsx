@@ -5,10 +5,10 @@ import { useBackHandler } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useWatched } from '../use-watched';
-import { showExitPopup } from '../widgets/dialogs';
+import { showExitPopup } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
-import { Head, HEAD_HEIGHT } from '../widgets/head';
-import { useUiContext } from '../widgets/overlay-host';
+import { Head, HEAD_HEIGHT } from '../parts/head';
+import { useUiContext } from '../parts/overlay-host';
 import './update-page.css';
 
 /**

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Prefer } from '../../core/prefer';
 import { VisitCreator } from './visit-creator-page';
-import { clientMap, visitPageMounter, type Mounted } from './visit-pages-harness';
+import { clientMap, visitPageMounter, type Mounted } from '../../test-support/visit-pages-harness';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 

@@ -8,22 +8,23 @@ import type { Prefer } from '../../core/prefer';
 import type { Visit } from '../../core/visit/visit-model';
 import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
+import { ListKind } from '../navigation/page-route';
 import { goToList, toRecord } from '../navigation/transitions';
 import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
-import { showBatteryDialog } from '../widgets/battery-dialog';
+import { showBatteryDialog } from '../parts/battery-dialog';
 import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../widgets/overlay-host';
+import { useUiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
-import { TabField } from '../widgets/tab-field';
+import { TabField } from '../parts/tab-field';
 import { TabsBar } from '../widgets/tabs-bar';
 import { blurOutsideFields } from '../widgets/text-field';
-import { bottomList, ListKind } from './list-page';
-import { useKeyboard } from './page-parts';
+import { bottomList } from '../parts/sheets';
+import { useKeyboard } from '../widgets/keyboard';
 import './visit-creator-page.css';
 
 /** The types this page offers: label shown, type key stored. */

@@ -11,10 +11,10 @@ import { usePage } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../widgets/overlay-host';
+import { useUiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
-import { PullRefresh } from './menu-pages-shared';
+import { PullRefresh } from '../widgets/pull-refresh';
 import './visit-list-page.css';
 
 /** One saved visit as its card shows it; the server's open visit may have no stored copy. */

@@ -10,8 +10,8 @@ import { AppContext } from '../app-context';
 import { Navigator } from '../navigation/navigator';
 import { pageRoute, type PageRoute } from '../navigation/page-route';
 import { PageStack } from '../navigation/page-stack';
-import { OverlayProvider } from '../widgets/overlay-host';
-import { testConfig } from '../widgets/widget-harness';
+import { OverlayProvider } from '../parts/overlay-host';
+import { testConfig } from '../../test-support/widget-harness';
 import { BUTTON_DELAY_MS, Welcome } from './welcome-page';
 
 let root: Root | undefined;

@@ -17,13 +17,13 @@ import { useTheme } from '../theme/use-theme';
 import { useRedraw } from '../use-redraw';
 import { BigButton } from '../widgets/big-button';
 import { TextButton } from '../widgets/dialog-box';
-import { showExitPopup } from '../widgets/dialogs';
+import { showExitPopup } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
-import { Head } from '../widgets/head';
-import { useUiContext } from '../widgets/overlay-host';
+import { Head } from '../parts/head';
+import { useUiContext } from '../parts/overlay-host';
 import { ProgressRing } from '../widgets/progress-ring';
 import { blurOutsideFields } from '../widgets/text-field';
-import { SignInFields } from './sign-in-fields';
+import { SignInFields } from '../widgets/sign-in-fields';
 import './welcome-page.css';
 
 /** The bottom button slides in this long after each tour page appears. */

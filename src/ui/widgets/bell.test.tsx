@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Bell, bellTurns } from './bell';
-import { NetIcon } from './net-icon';
-import { mountEachTest } from './widget-harness';
+import { NetIcon } from '../parts/net-icon';
+import { mountEachTest } from '../../test-support/widget-harness';
 
 const app = mountEachTest(createMemoryPlatform);
 

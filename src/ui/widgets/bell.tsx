@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { TimerHandle } from '../../platform/contracts';
-import { usePlatform } from '../app-context';
+import { useWidgetDevice } from './widget-device';
 import { Colors, cssColor } from '../theme/themes';
 import { Icon } from './icon';
 import { Icons } from './icons';
@@ -21,7 +21,7 @@ export function swingMs(n: number): number {
 
 /** The amber bell of the new-message notice; swings eleven times when shown, then rests. */
 export function Bell() {
-  const clock = usePlatform().clock;
+  const clock = useWidgetDevice().clock;
   const [state, setState] = useState({ n: 0, resting: false });
 
   useEffect(() => {

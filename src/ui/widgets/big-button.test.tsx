@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Colors } from '../theme/themes';
 import { BigButton, LONG_PRESS_MS } from './big-button';
-import { mountEachTest } from './widget-harness';
+import { mountEachTest } from '../../test-support/widget-harness';
 
 const app = mountEachTest(createMemoryPlatform);
 

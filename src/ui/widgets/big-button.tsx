@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TimerHandle } from '../../platform/contracts';
-import { usePlatform } from '../app-context';
+import { useWidgetDevice } from './widget-device';
 import { useScreenSize } from '../theme/screen';
 import { cssColor, type Argb } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
@@ -28,7 +28,7 @@ export interface BigButtonProps {
 
 /** The full-width action button at the bottom of a page, with its chevron hint. */
 export function BigButton({ text, onTap, textColor, background, fontSize, busy }: BigButtonProps) {
-  const { clock, haptics } = usePlatform();
+  const { clock, haptics } = useWidgetDevice();
   const theme = useTheme();
   const { width } = useScreenSize();
   const phase = useChevronPhase();
@@ -113,7 +113,7 @@ function chevronAt(x: number): string {
 
 /** The hint cycle: slide in for 4 s, hold for 2 s, snap back, and again. */
 function useChevronPhase(): boolean {
-  const { clock } = usePlatform();
+  const { clock } = useWidgetDevice();
   const [cycle, setCycle] = useState({ started: false, phase: false });
   useEffect(() => {
     // After the first frame, so the slide starts from a drawn position.

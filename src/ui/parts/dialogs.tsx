@@ -4,9 +4,9 @@ import { goToWeb } from '../navigation/transitions';
 import { Colors, cssColor, type Argb } from '../theme/themes';
 import { useScreenSize } from '../theme/screen';
 import { useTheme } from '../theme/use-theme';
-import { DialogBox, TextButton } from './dialog-box';
-import { Icon } from './icon';
-import type { DialogHandle } from './overlay-controller';
+import { DialogBox, TextButton } from '../widgets/dialog-box';
+import { Icon } from '../widgets/icon';
+import type { DialogHandle } from '../widgets/overlay-controller';
 import type { UiContext } from './overlay-host';
 import './dialogs.css';
 

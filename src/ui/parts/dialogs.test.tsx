@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Colors } from '../theme/themes';
 import { finishPopup, showExitPopup, showLocationDialog, showWebDialog } from './dialogs';
-import { Icons } from './icons';
+import { Icons } from '../widgets/icons';
 import { showOldApp } from './old-app-dialog';
-import { mountEachTest, tap } from './widget-harness';
+import { mountEachTest, tap } from '../../test-support/widget-harness';
 
 const app = mountEachTest(createMemoryPlatform);
 

@@ -3,10 +3,10 @@ import { toggleDarkMode } from '../theme/dark-mode';
 import { titleSize, useScreenSize } from '../theme/screen';
 import { Colors, cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { ClipShadowPath } from './clip-shadow-path';
-import { Icon } from './icon';
-import { Icons } from './icons';
-import { WaveClipper } from './wave-clipper';
+import { ClipShadowPath } from '../widgets/clip-shadow-path';
+import { Icon } from '../widgets/icon';
+import { Icons } from '../widgets/icons';
+import { WaveClipper } from '../widgets/wave-clipper';
 import './head.css';
 
 /** The three wave layers of the band, bottom first. */

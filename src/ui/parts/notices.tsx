@@ -1,8 +1,8 @@
 import { goToMessages } from '../navigation/transitions';
 import { Colors, cssColor, type Argb } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { Bell } from './bell';
-import { Icon } from './icon';
+import { Bell } from '../widgets/bell';
+import { Icon } from '../widgets/icon';
 import type { UiContext } from './overlay-host';
 import './notices.css';
 

@@ -11,8 +11,8 @@ import { useNavigator } from '../navigation/navigator';
 import { goToClient, goToList } from '../navigation/transitions';
 import { blend, Colors, cssColor, opacityToAlpha, type Argb, type Theme } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { LONG_PRESS_MS } from './big-button';
-import { Icon } from './icon';
+import { LONG_PRESS_MS } from '../widgets/big-button';
+import { Icon } from '../widgets/icon';
 import './tab-field.css';
 
 export interface TabFieldProps {

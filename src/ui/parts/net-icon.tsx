@@ -3,8 +3,8 @@ import { useApp } from '../app-context';
 import { useRedraw } from '../use-redraw';
 import { cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { Icon } from './icon';
-import { Icons } from './icons';
+import { Icon } from '../widgets/icon';
+import { Icons } from '../widgets/icons';
 import './net-icon.css';
 
 export const NET_CHECK_MS = 1000;

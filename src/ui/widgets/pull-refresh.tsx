@@ -1,7 +1,3 @@
-/**
- * Pieces the menu's own pages share: core notices on the notice bar, and the
- * pull-down refresh of a list.
- */
 import {
   useRef,
   useState,
@@ -9,35 +5,8 @@ import {
   type ReactNode,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
-import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
-import type { Argb } from '../theme/themes';
-import { Icons } from '../widgets/icons';
-import { setMessage } from '../widgets/notices';
-import type { UiContext } from '../widgets/overlay-host';
-import { ProgressRing } from '../widgets/progress-ring';
-import './menu-pages-shared.css';
-
-/** A notice that core code handed over (icons by Material Symbols name). */
-export interface CoreNotice {
-  text: string;
-  color: Argb;
-  icon: string;
-  short: boolean;
-}
-
-const noticeIcons: Readonly<Record<string, string>> = {
-  arrow_forward: Icons.arrowForward,
-  check: Icons.check,
-  done: Icons.done,
-  error: Icons.error,
-  mobiledata_off: Icons.mobiledataOff,
-  delete: deleteIcon,
-};
-
-/** Shows a core notice on the notice bar. */
-export function showNotice(ctx: UiContext, notice: CoreNotice): void {
-  setMessage(ctx, notice.text, notice.color, noticeIcons[notice.icon] ?? Icons.info, notice.short);
-}
+import { ProgressRing } from './progress-ring';
+import './pull-refresh.css';
 
 /** How far a list must be pulled down before letting go refreshes it. */
 const PULL_THRESHOLD = 70;

@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import type { PrefValue } from '../../platform/contracts';
 import { Head } from './head';
-import { mountWidgets, tap, testConfig, type Mounted } from './widget-harness';
+import { mountWidgets, tap, testConfig, type Mounted } from '../../test-support/widget-harness';
 
 let app: Mounted | undefined;
 afterEach(() => app?.unmount());

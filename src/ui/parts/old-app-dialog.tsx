@@ -1,9 +1,9 @@
 import { clearPrevVersion } from '../../core/predecessor-removal';
 import { Colors, cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { DialogBox, TextButton } from './dialog-box';
-import { Icon } from './icon';
-import { Icons } from './icons';
+import { DialogBox, TextButton } from '../widgets/dialog-box';
+import { Icon } from '../widgets/icon';
+import { Icons } from '../widgets/icons';
 import type { UiContext } from './overlay-host';
 import './old-app-dialog.css';
 

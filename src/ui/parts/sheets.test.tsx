@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { mountEachTest, tap } from '../widgets/widget-harness';
-import { bottomList, popList } from './list-page';
+import { mountEachTest, tap } from '../../test-support/widget-harness';
+import { bottomList, popList } from './sheets';
 
 const app = mountEachTest(createMemoryPlatform);
 

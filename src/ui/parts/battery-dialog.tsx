@@ -1,6 +1,6 @@
 import { cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { DialogBox, TextButton } from './dialog-box';
+import { DialogBox, TextButton } from '../widgets/dialog-box';
 import type { UiContext } from './overlay-host';
 import './battery-dialog.css';
 

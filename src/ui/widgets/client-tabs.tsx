@@ -4,7 +4,7 @@ import chevronLeft from '@material-symbols/svg-400/outlined/arrow_back_ios_new.s
 import chevronRight from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg';
 import { cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { Icon } from '../widgets/icon';
+import { Icon } from './icon';
 import './client-tabs.css';
 
 /** How near an end of the strip counts as being there. */

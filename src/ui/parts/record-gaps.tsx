@@ -2,10 +2,10 @@ import type { Prefer } from '../../core/prefer';
 import { GapWatch } from '../../core/visit/sampling-gaps';
 import type { Platform } from '../../platform/contracts';
 import { Colors } from '../theme/themes';
-import { missingText, showBatteryDialog } from '../widgets/battery-dialog';
+import { missingText, showBatteryDialog } from './battery-dialog';
 import { Icons } from '../widgets/icons';
-import { setMessage } from '../widgets/notices';
-import type { UiContext } from '../widgets/overlay-host';
+import { setMessage } from './notices';
+import type { UiContext } from './overlay-host';
 
 /**
  * The gap watch of a recording page: missing positions are told in a notice, or,

@@ -14,7 +14,8 @@ import type { Platform } from '../../platform/contracts';
 import { useApp } from '../app-context';
 import { themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { OverlayController, type Notice, type OpenDialog } from './overlay-controller';
+import { OverlayController, type Notice, type OpenDialog } from '../widgets/overlay-controller';
+import { WidgetDeviceContext } from '../widgets/widget-device';
 import '../theme/base.css';
 import './overlay-host.css';
 
@@ -33,15 +34,21 @@ export interface OverlayProviderProps {
   controller?: OverlayController;
 }
 
-/** Holds the notice bars and dialogs of the app and draws them above the pages. */
+/**
+ * Holds the notice bars and dialogs of the app and draws them above the pages;
+ * hands the generic widgets the device services they may use.
+ */
 export function OverlayProvider({ children, backRouter, controller }: OverlayProviderProps) {
   const { platform } = useApp();
   const [own] = useState(() => controller ?? new OverlayController(platform.clock));
+  // The generic widgets below (and in the overlays) take the device's clock from here.
   return (
-    <OverlayContext.Provider value={own}>
-      {children}
-      <OverlayLayer controller={own} backRouter={backRouter} />
-    </OverlayContext.Provider>
+    <WidgetDeviceContext.Provider value={platform}>
+      <OverlayContext.Provider value={own}>
+        {children}
+        <OverlayLayer controller={own} backRouter={backRouter} />
+      </OverlayContext.Provider>
+    </WidgetDeviceContext.Provider>
   );
 }
 

@@ -5,14 +5,14 @@
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach } from 'vitest';
-import { Prefer } from '../../core/prefer';
-import type { Clock, Platform } from '../../platform/contracts';
-import { AppContext } from '../app-context';
-import { Navigator } from '../navigation/navigator';
-import { pageRoute, type PageRoute } from '../navigation/page-route';
-import { PageStack } from '../navigation/page-stack';
-import { OverlayProvider } from '../widgets/overlay-host';
-import { testConfig } from '../widgets/widget-harness';
+import { Prefer } from '../core/prefer';
+import type { Clock, Platform } from '../platform/contracts';
+import { AppContext } from '../ui/app-context';
+import { Navigator } from '../ui/navigation/navigator';
+import { pageRoute, type PageRoute } from '../ui/navigation/page-route';
+import { PageStack } from '../ui/navigation/page-stack';
+import { OverlayProvider } from '../ui/parts/overlay-host';
+import { testConfig } from './widget-harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

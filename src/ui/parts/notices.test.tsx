@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { Colors } from '../theme/themes';
-import { Icons } from './icons';
+import { Icons } from '../widgets/icons';
 import { newNotification, setMessage } from './notices';
-import { mountEachTest, tap } from './widget-harness';
+import { mountEachTest, tap } from '../../test-support/widget-harness';
 
 const app = mountEachTest(createMemoryPlatform);
 

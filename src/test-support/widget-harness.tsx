@@ -3,12 +3,12 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach } from 'vitest';
-import type { AppConfig } from '../../config';
-import { Prefer } from '../../core/prefer';
-import type { Platform } from '../../platform/contracts';
-import { AppContext } from '../app-context';
-import { OverlayController } from './overlay-controller';
-import { OverlayProvider, useUiContext, type UiContext } from './overlay-host';
+import type { AppConfig } from '../config';
+import { Prefer } from '../core/prefer';
+import type { Platform } from '../platform/contracts';
+import { AppContext } from '../ui/app-context';
+import { OverlayController } from '../ui/widgets/overlay-controller';
+import { OverlayProvider, useUiContext, type UiContext } from '../ui/parts/overlay-host';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { VTimer, VTIMER_REFRESH_MS } from './v-timer';
-import { mountEachTest } from './widget-harness';
+import { mountEachTest } from '../../test-support/widget-harness';
 
 const app = mountEachTest(createMemoryPlatform);
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { inputDecoration } from '../theme/input-decoration';
 import type { Theme } from '../theme/themes';
-import { TextField, type TextFieldProps } from '../widgets/text-field';
+import { TextField, type TextFieldProps } from './text-field';
 
 /** How a form draws its fields; everything but what the fields are and hold. */
 export type FieldLook = Pick<TextFieldProps, 'variant' | 'height' | 'fill' | 'outline' | 'color'>;

@@ -1,6 +1,6 @@
 import type { UpdateScreen } from '../../core/update/version-check';
-import { tableRoute } from '../navigation/page-route';
-import type { PageStack } from '../navigation/page-stack';
+import { tableRoute } from './page-route';
+import type { PageStack } from './page-stack';
 
 /** The pages of a running visit: no update page goes over them. */
 const visitPages = new Set(['Record', 'Classification']);
