@@ -48,6 +48,13 @@ module.exports = {
       to: { path: '^server' },
     },
     {
+      name: 'server-stands-alone',
+      comment: 'the server is a package of its own: it imports nothing of the app or its tooling',
+      severity: 'error',
+      from: { path: '^server' },
+      to: { path: '^(src|e2e|bench|scripts)/' },
+    },
+    {
       name: 'widgets-stay-generic',
       comment:
         'widgets are generic controls that any page could reuse: they get what they show ' +

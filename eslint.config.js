@@ -27,4 +27,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // SQL lives in the store (store.ts, db.ts, seed.ts): routes and the command line call it
+    files: ['server/**/*.ts'],
+    ignores: ['server/store.ts', 'server/db.ts', 'server/seed.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]',
+          message: 'Database access belongs in server/store.ts.',
+        },
+      ],
+    },
+  },
 );

@@ -242,9 +242,11 @@ test.describe('addresses', () => {
     await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
     await sheet.getByLabel('Közterület').fill('Kossuth tér 3.');
     await sheet.getByRole('button', { name: 'Mentés' }).click();
-    await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+    // The first save's notice may still show: wait for the record itself.
+    await expect
+      .poll(async () => (await record(page, id))['addresses'])
+      .toMatchObject([{ address: 'Kossuth tér 3.' }]);
     expect((await record(page, id))['regions']).toEqual(regions);
-    expect((await record(page, id))['addresses']).toMatchObject([{ address: 'Kossuth tér 3.' }]);
   });
 
   test('a changed street undone with the crossed-out pencil leaves the directory as it was; a save without connection keeps the form', async ({

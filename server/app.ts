@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
 import { type Db, openDb } from './db';
-import { type Ctx, refusal, fieldError } from './http';
+import { type Api, type Ctx, refusal, fieldError } from './http';
 import { accountRoutes, publicRoutes } from './routes/account';
 import { clientRoutes } from './routes/clients';
 import { referenceRoutes } from './routes/reference';
@@ -13,6 +14,7 @@ import {
   type LogDump,
   logDumps,
   setVersion,
+  tokenUser,
   type VisitDump,
   visitDumps,
 } from './store';
@@ -58,7 +60,7 @@ const BODY_LIMIT = 1024 * 1024;
 /** Builds the app on an open database (seeding it when empty); does not listen. */
 export async function buildServer(
   opts: ServerOptions = {},
-): Promise<{ app: FastifyInstance; db: Db; data: ServerData }> {
+): Promise<{ app: Api; db: Db; data: ServerData }> {
   const db = openDb(opts.dbPath ?? ':memory:');
   const now = opts.now ?? (() => new Date());
   const ctx: Ctx = {
@@ -78,7 +80,7 @@ export async function buildServer(
     routerOptions: { ignoreTrailingSlash: true },
     // ids arrive as text or number, so a few members allow both
     ajv: { customOptions: { allowUnionTypes: true } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
 
   await app.register(cors, {
@@ -120,19 +122,16 @@ export async function buildServer(
   app.decorateRequest('userId', 0);
   publicRoutes(app, ctx);
 
-  const findToken = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?');
   await app.register(async (api) => {
     api.addHook('onRequest', async (req, reply) => {
       const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-      const row = match
-        ? (findToken.get(hashToken(match[1])) as { user_id: number } | undefined)
-        : undefined;
-      if (!row) {
+      const userId = match ? tokenUser(db, hashToken(match[1])) : undefined;
+      if (userId === undefined) {
         return reply
           .code(401)
           .send(refusal({ token: fieldError('Hiányzó vagy érvénytelen token.') }));
       }
-      req.userId = row.user_id;
+      req.userId = userId;
     });
     visitRoutes(api, ctx);
     referenceRoutes(api, ctx);

@@ -1,8 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { type Db, getSetting, openDb } from './db';
+import { type Db, openDb } from './db';
 import { DEFAULT_DEMO_PASSWORD, seed } from './seed';
-import { AdminError, addMessage, logDumps, packageDigest, setVersion, visitDumps } from './store';
+import {
+  AdminError,
+  addMessage,
+  logDumps,
+  offeredVersion,
+  packageDigest,
+  setVersion,
+  visitDumps,
+} from './store';
 import { timeText, TIME_TEXT_PATTERN } from './time';
 
 export const USAGE = `Usage: npm run server -- <command>
@@ -86,7 +94,7 @@ function version(db: Db, args: string[], io: CliIo): number {
     options: { file: { type: 'string' } },
   });
   if (positionals.length === 0) {
-    io.out(getSetting(db, 'version') ?? '');
+    io.out(offeredVersion(db));
     return 0;
   }
   const pkg = values.file ? readFileSync(values.file) : undefined;

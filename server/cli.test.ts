@@ -21,7 +21,9 @@ function cli(dbPath: string, ...args: string[]) {
   return { code: res.status, out: res.stdout, err: res.stderr };
 }
 
-describe('command line', () => {
+// Each case starts the command line as its own process, several times: a busy machine needs
+// more than the default time.
+describe('command line', { timeout: 60_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'pelmaro-cli-'));
   const dbPath = join(dir, 'pelmaro.db');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,4 +1,12 @@
-import type { FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Db } from './db';
 
 declare module 'fastify' {
@@ -7,6 +15,15 @@ declare module 'fastify' {
     userId: number;
   }
 }
+
+/** The app as route modules see it: request parts typed by their schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** What every route module gets. */
 export interface Ctx {
@@ -41,6 +58,3 @@ export function decimalId(value: unknown): number | undefined {
   const n = Number(value);
   return n > 0 ? n : undefined;
 }
-
-/** JSON-schema piece for an identifier the app sends as text or number. */
-export const idSchema = { type: ['string', 'integer'], maxLength: 20 } as const;

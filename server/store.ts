@@ -26,6 +26,68 @@ export function clientVisible(db: Db, userId: number, clientId: number): boolean
   );
 }
 
+/** A token's user; undefined for an unknown token. */
+export function tokenUser(db: Db, tokenHash: string): number | undefined {
+  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(tokenHash) as
+    { user_id: number } | undefined;
+  return row?.user_id;
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  name: string;
+  password_hash: string;
+}
+
+/** The user signing in with a user name or an e-mail address. */
+export function userByLogin(db: Db, login: string): UserRow | undefined {
+  return db
+    .prepare(
+      'SELECT id, username, email, name, password_hash FROM users WHERE username = ? OR email = ?',
+    )
+    .get(login, login) as UserRow | undefined;
+}
+
+export function storeToken(
+  db: Db,
+  t: { tokenHash: string; userId: number; appVersion: string | null; now: string },
+): void {
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, app_version, created_at) VALUES (?, ?, ?, ?)',
+  ).run(t.tokenHash, t.userId, t.appVersion, t.now);
+}
+
+/** The regions of a user, as the regions list answers them. */
+export function userRegions(db: Db, userId: number): RefEntry[] {
+  return db
+    .prepare(
+      `SELECT r.id, r.name FROM regions r JOIN user_regions ur ON ur.region_id = r.id
+       WHERE ur.user_id = ? ORDER BY r.id`,
+    )
+    .all(userId) as RefEntry[];
+}
+
+/** The reference lists every user gets whole, by the name of their route. */
+const REFERENCE_LISTS = {
+  offices: 'SELECT id, name, city_id, address FROM offices ORDER BY id',
+  counties: 'SELECT id, name FROM counties ORDER BY id',
+  institutes: 'SELECT id, name, city_id FROM institutes ORDER BY id',
+  departments: 'SELECT id, name FROM departments ORDER BY id',
+  positions: 'SELECT id, name FROM positions ORDER BY id',
+  specializations: 'SELECT id, name FROM specializations ORDER BY id',
+  cities: 'SELECT id, name, zip, county_id, region_id FROM cities ORDER BY id',
+  medicine: 'SELECT id, name, code, substance, form FROM medicines ORDER BY id',
+} as const;
+
+export type ReferenceList = keyof typeof REFERENCE_LISTS;
+export const referenceLists = Object.keys(REFERENCE_LISTS) as ReferenceList[];
+
+export function referenceList(db: Db, list: ReferenceList): unknown[] {
+  return db.prepare(REFERENCE_LISTS[list]).all();
+}
+
 interface ClientRow {
   id: number;
   name: string;
@@ -189,6 +251,131 @@ function addressEntry(a: AddressRow): AddressEntry {
   };
 }
 
+/** A client as a create or an edit writes it: its columns and its reference lists. */
+export interface ClientWrite {
+  name: string;
+  type: string;
+  doctor_type: string;
+  email: string;
+  phone: string;
+  phone2: string;
+  phone_institute: string;
+  phone_privat: string;
+  is_private_practice: number;
+  refs: Record<RefKind, number[]>;
+}
+
+/** The columns a create and an edit both write, named as in `ClientWrite`. */
+const WRITTEN_COLUMNS = [
+  'name',
+  'type',
+  'doctor_type',
+  'phone',
+  'phone2',
+  'phone_institute',
+  'phone_privat',
+  'email',
+  'is_private_practice',
+] as const;
+
+const writtenValues = (c: ClientWrite) =>
+  Object.fromEntries(WRITTEN_COLUMNS.map((column) => [column, c[column]]));
+
+function writeRefs(db: Db, clientId: number, refs: Record<RefKind, number[]>): void {
+  db.prepare('DELETE FROM client_refs WHERE client_id = ?').run(clientId);
+  const insert = db.prepare(
+    'INSERT INTO client_refs (client_id, kind, ref_id, ord) VALUES (?, ?, ?, ?)',
+  );
+  for (const kind of REF_KINDS)
+    refs[kind].forEach((id, ord) => insert.run(clientId, kind, id, ord));
+}
+
+/** Whether an entry of a reference list exists; `kind` is one of `refKinds`, never outside text. */
+export function refExists(db: Db, kind: RefKind, id: number): boolean {
+  if (!REF_KINDS.includes(kind)) return false;
+  return db.prepare(`SELECT 1 FROM ${kind} WHERE id = ?`).get(id) !== undefined;
+}
+
+/** Stores a new client made by a user; returns its id. */
+export function createClient(db: Db, c: ClientWrite, userId: number, now: string): number {
+  return db.transaction(() => {
+    const clientId = Number(
+      db
+        .prepare(
+          `INSERT INTO clients (${WRITTEN_COLUMNS.join(', ')},
+             is_active, gdpr, created_by, created_at, updated_at)
+           VALUES (${WRITTEN_COLUMNS.map((column) => '@' + column).join(', ')},
+             1, 0, @user, @now, @now)`,
+        )
+        .run({ ...writtenValues(c), user: userId, now }).lastInsertRowid,
+    );
+    writeRefs(db, clientId, c.refs);
+    return clientId;
+  })();
+}
+
+export function updateClient(db: Db, clientId: number, c: ClientWrite, now: string): void {
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE clients SET ${WRITTEN_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
+         updated_at = @now
+       WHERE id = @id`,
+    ).run({ ...writtenValues(c), now, id: clientId });
+    writeRefs(db, clientId, c.refs);
+  })();
+}
+
+/** The region a town lies in; undefined for an unknown town. */
+export function cityRegion(db: Db, cityId: number): number | undefined {
+  const row = db.prepare('SELECT region_id FROM cities WHERE id = ?').get(cityId) as
+    { region_id: number } | undefined;
+  return row?.region_id;
+}
+
+export interface AddressWrite {
+  city: number;
+  region: number;
+  street: string;
+  phone: string;
+}
+
+const touchClient = (db: Db, clientId: number, now: string) =>
+  db.prepare('UPDATE clients SET updated_at = ? WHERE id = ?').run(now, clientId);
+
+/** Adds an address to a client; returns its id. */
+export function addAddress(db: Db, clientId: number, a: AddressWrite, now: string): number {
+  const addressId = Number(
+    db
+      .prepare(
+        'INSERT INTO addresses (client_id, region_id, city_id, address, phone) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(clientId, a.region, a.city, a.street, a.phone).lastInsertRowid,
+  );
+  touchClient(db, clientId, now);
+  return addressId;
+}
+
+export function addressOfClient(db: Db, clientId: number, addressId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM addresses WHERE id = ? AND client_id = ?')
+      .get(addressId, clientId) !== undefined
+  );
+}
+
+export function updateAddress(
+  db: Db,
+  clientId: number,
+  addressId: number,
+  a: AddressWrite,
+  now: string,
+): void {
+  db.prepare(
+    'UPDATE addresses SET region_id = ?, city_id = ?, address = ?, phone = ? WHERE id = ?',
+  ).run(a.region, a.city, a.street, a.phone, addressId);
+  touchClient(db, clientId, now);
+}
+
 interface VisitRow {
   id: number;
   user_id: number;
@@ -284,6 +471,166 @@ export function visitObject(db: Db, visitId: number): VisitObject | undefined {
       })),
     locations_count: count.n,
   };
+}
+
+/** The user's open visit, the newest when there were several. */
+export function openVisitId(db: Db, userId: number): number | undefined {
+  const row = db
+    .prepare(
+      "SELECT id FROM visits WHERE user_id = ? AND status = 'under_visit' ORDER BY date DESC, id DESC LIMIT 1",
+    )
+    .get(userId) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** The visit a user started with this type at this time, if any. */
+export function visitByStart(
+  db: Db,
+  userId: number,
+  type: string,
+  date: string,
+): number | undefined {
+  const row = db
+    .prepare('SELECT id FROM visits WHERE user_id = ? AND type = ? AND date = ?')
+    .get(userId, type, date) as { id: number } | undefined;
+  return row?.id;
+}
+
+export function officeExists(db: Db, officeId: number): boolean {
+  return db.prepare('SELECT 1 FROM offices WHERE id = ?').get(officeId) !== undefined;
+}
+
+export interface NewVisit {
+  userId: number;
+  type: string;
+  date: string;
+  regionId: number | null;
+  officeId: number | null;
+  isPaired: boolean;
+  rem: string | null;
+  /** in the order the device listed them */
+  clientIds: number[];
+}
+
+/** Stores a new open visit, closing whatever else the user still had open; returns its id. */
+export function createVisit(db: Db, v: NewVisit, now: string): number {
+  return db.transaction(() => {
+    db.prepare(
+      `UPDATE visits SET status = 'closed', closed_at = ?, closed_by = 'server'
+       WHERE user_id = ? AND status = 'under_visit'`,
+    ).run(now, v.userId);
+    const visitId = Number(
+      db
+        .prepare(
+          `INSERT INTO visits (user_id, type, status, date, region_id, office_id, is_paired, rem, created_at)
+           VALUES (?, ?, 'under_visit', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(v.userId, v.type, v.date, v.regionId, v.officeId, v.isPaired ? 1 : 0, v.rem, now)
+        .lastInsertRowid,
+    );
+    const insert = db.prepare(
+      'INSERT OR IGNORE INTO visit_clients (visit_id, client_id, ord, added_at) VALUES (?, ?, ?, ?)',
+    );
+    v.clientIds.forEach((c, ord) => insert.run(visitId, c, ord, v.date));
+    return visitId;
+  })();
+}
+
+export interface VisitClose {
+  /** closing time as the device sent it */
+  date: string;
+  allLocations: string | null;
+  lostLocations: string | null;
+  visitLength: string | null;
+  rem: string | null;
+}
+
+export function closeVisit(db: Db, visitId: number, c: VisitClose): void {
+  db.prepare(
+    `UPDATE visits SET status = 'closed', closed_at = ?, closed_by = 'device', all_locations = ?,
+       lost_locations = ?, visit_length = ?, close_rem = ? WHERE id = ?`,
+  ).run(c.date, c.allLocations, c.lostLocations, c.visitLength, c.rem, visitId);
+}
+
+/** Stores location samples once each; returns how many were new. */
+export function storeSamples(
+  db: Db,
+  visitId: number,
+  samples: LocationSample[],
+  now: string,
+): number {
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO visit_locations (visit_id, lat, lng, date, delay, acc, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return db.transaction(() =>
+    samples.reduce(
+      (n, s) => n + insert.run(visitId, s.lat, s.lng, s.date, s.delay, s.acc, now).changes,
+      0,
+    ),
+  )();
+}
+
+/** Adds clients to a visit (again, when they had been removed). */
+export function attachClients(db: Db, visitId: number, clientIds: number[], now: string): void {
+  const maxOrd = db.prepare(
+    'SELECT COALESCE(MAX(ord), -1) AS m FROM visit_clients WHERE visit_id = ?',
+  );
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO visit_clients (visit_id, client_id, ord, added_at) VALUES (?, ?, ?, ?)',
+  );
+  const revive = db.prepare(
+    'UPDATE visit_clients SET removed_at = NULL WHERE visit_id = ? AND client_id = ? AND removed_at IS NOT NULL',
+  );
+  db.transaction(() => {
+    for (const id of clientIds) {
+      const { m } = maxOrd.get(visitId) as { m: number };
+      if (insert.run(visitId, id, m + 1, now).changes === 0) revive.run(visitId, id);
+    }
+  })();
+}
+
+export function removeClients(db: Db, visitId: number, clientIds: number[], now: string): void {
+  const stmt = db.prepare(
+    'UPDATE visit_clients SET removed_at = ? WHERE visit_id = ? AND client_id = ? AND removed_at IS NULL',
+  );
+  db.transaction(() => {
+    for (const id of clientIds) stmt.run(now, visitId, id);
+  })();
+}
+
+/** Rates clients of a visit; a rated client that is not (or no longer) attached is attached. */
+export function rateClients(
+  db: Db,
+  visitId: number,
+  ratings: { clientId: number; classification: string | null }[],
+  now: string,
+): void {
+  const rate = db.prepare(
+    'UPDATE visit_clients SET classification = ?, classified_at = ? WHERE visit_id = ? AND client_id = ?',
+  );
+  db.transaction(() => {
+    attachClients(
+      db,
+      visitId,
+      ratings.map((r) => r.clientId),
+      now,
+    );
+    for (const r of ratings) rate.run(r.classification, now, visitId, r.clientId);
+  })();
+}
+
+/** Stores the records of one log upload; `visitId` null when it names no server visit. */
+export function storeLogs(
+  db: Db,
+  l: { userId: number; visitId: number | null; isBug: boolean; texts: string[]; now: string },
+): void {
+  const insert = db.prepare(
+    'INSERT INTO logs (user_id, visit_id, is_bug, text, received_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const text of l.texts) insert.run(l.userId, l.visitId, l.isBug ? 1 : 0, text, l.now);
+  })();
 }
 
 export interface LocationSample {
@@ -441,6 +788,44 @@ export function addMessage(
   );
 }
 
+/** The messages a user is shown now: visible to them, due, and not yet acknowledged. */
+export function messagesFor(db: Db, userId: number, now: string): unknown[] {
+  // an acknowledged message is not sent again: a command would otherwise run at every poll
+  return db
+    .prepare(
+      `SELECT m.id, m.title, m.message, m.shown_from_at,
+              CASE WHEN m.user_id IS NULL THEN 1 ELSE 0 END AS is_all_user
+       FROM messages m
+       WHERE (m.user_id IS NULL OR m.user_id = @user) AND m.shown_from_at <= @now
+         AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = @user)
+       ORDER BY m.id`,
+    )
+    .all({ user: userId, now });
+}
+
+/** Whether a message exists and was sent to this user (or to all). */
+export function messageVisible(db: Db, messageId: number, userId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM messages WHERE id = ? AND (user_id IS NULL OR user_id = ?)')
+      .get(messageId, userId) !== undefined
+  );
+}
+
+export function markShown(db: Db, userId: number, messageIds: number[], now: string): void {
+  const mark = db.prepare(
+    'INSERT OR IGNORE INTO message_reads (message_id, user_id, shown_at) VALUES (?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const id of messageIds) mark.run(id, userId, now);
+  })();
+}
+
+/** The version offered to devices; "" before one is set. */
+export function offeredVersion(db: Db): string {
+  return getSetting(db, 'version') ?? '';
+}
+
 export const VERSION_PATTERN = /^\d+(\.\d+)*$/;
 
 /** Sets the offered version; with a package file, also the file served at /app. */
@@ -492,4 +877,10 @@ export function packageDigest(db: Db): PackageDigest | undefined {
   setSetting(db, 'package_sha256', digest.sha256);
   setSetting(db, 'package_size', String(digest.size));
   return digest;
+}
+
+/** The file served at /app, with the version it was stored for. */
+export function appPackage(db: Db): { version: string; data: Buffer } | undefined {
+  return db.prepare('SELECT version, data FROM app_package WHERE id = 1').get() as
+    { version: string; data: Buffer } | undefined;
 }
