@@ -41,4 +41,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Pages and parts ask the visit for its named operations, which announce each
+    // change; a field assigned from here would change it without a word to its watchers.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "AssignmentExpression > MemberExpression.left Identifier[name='visit']",
+          message: 'Change the visit through its named operations.',
+        },
+        {
+          selector: "UpdateExpression > MemberExpression.argument Identifier[name='visit']",
+          message: 'Change the visit through its named operations.',
+        },
+      ],
+    },
+  },
 );

@@ -4,6 +4,7 @@ import { ApiClient } from './api/api-client';
 import { SearchIndex } from './clients/client-search';
 import { NavigatorKey } from './navigator-key';
 import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
+import { finishText } from './visit/visit-end';
 import { Visit } from './visit/visit-model';
 import { VisitRuns } from './visit/visit-runs';
 
@@ -255,12 +256,7 @@ export class Prefer {
   }
 
   get finishText(): string {
-    return (
-      'A látogatás feltöltése ' +
-      (this.visit.offline || this.visit.failed
-        ? 'sikertelen.\nA feltöltés később történik az internet kapcsolat függvényében.'
-        : 'sikeresen megtörtént.')
-    );
+    return finishText(this.visit.offline || this.visit.failed);
   }
 
   /** Page header colour. */

@@ -1,4 +1,5 @@
 import type { TimerHandle } from '../../platform/contracts';
+import { Announcer } from '../announcer';
 import { StoreKeys } from '../store-keys';
 import { dateToString } from '../text/conversions';
 import { parseLocalStamp } from './local-time';
@@ -89,8 +90,7 @@ export class Visit {
   /** When it last sampled and where positions are missing; stored beside the visit map. */
   sampling: SamplingRecord = emptySampling();
 
-  /** The last exchange with the server failed; the visit waits for a later upload. */
-  offline = false;
+  private offlineValue = false;
   /** The server closed the visit before the device finished it. */
   expired = false;
   /** The server's record of this visit from the open-visit or details answer. */
@@ -103,12 +103,41 @@ export class Visit {
   typeLabels: Record<string, string> = { ...visitTypeLabels };
 
   private retryTimer: TimerHandle | undefined;
+  private readonly changes = new Announcer();
 
   constructor(
     private readonly host: VisitHost,
     locations: LocationSample[] = [],
   ) {
     this.locations = locations;
+  }
+
+  // ---- watching ----
+
+  /** Adds a watcher of every change announced here; answers its remover. */
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  /** Moves with every announced change. */
+  get version(): number {
+    return this.changes.version;
+  }
+
+  /** The version, as watching hooks read it. */
+  getSnapshot = (): number => this.changes.version;
+
+  private announce(): void {
+    this.changes.announce();
+  }
+
+  /** The last exchange with the server failed; the visit waits for a later upload. */
+  get offline(): boolean {
+    return this.offlineValue;
+  }
+
+  set offline(offline: boolean) {
+    if (offline === this.offlineValue) return;
+    this.offlineValue = offline;
+    this.announce();
   }
 
   // ---- derived values ----
@@ -261,6 +290,7 @@ export class Visit {
   fromJson(map: unknown): void {
     const fields: StoredVisitFields = readVisitMap(map);
     Object.assign(this, fields);
+    this.announce();
   }
 
   // ---- store ----
@@ -296,6 +326,7 @@ export class Visit {
           void prefs.remove(provisional);
       });
     }
+    this.announce();
   }
 
   /** Loads the saved visit under the key; an absent or empty entry changes nothing. */
@@ -340,6 +371,111 @@ export class Visit {
     // A retry still pending belongs to the visit that was here, and so does its count.
     this.cancelRetry();
     this.retryCount = 0;
+    this.announce();
+  }
+
+  // ---- preparing ----
+  // What the creation pages choose is held in memory only: a visit is saved once it starts.
+  // Each choice is announced, even when it repeats the one held.
+
+  /** The visit type, by its key ("normal", "office", ...). */
+  chooseType(key: string): void {
+    this.type = key;
+    this.announce();
+  }
+
+  /** The region; another region than the one held drops the clients chosen. */
+  pickRegion(id: string): void {
+    if (id !== this.region_id) this.client_ids = [];
+    this.region_id = id;
+    this.announce();
+  }
+
+  /** Takes the client into the visit, or out of it when it was in. */
+  toggleClient(id: string): void {
+    this.client_ids = this.client_ids.includes(id)
+      ? this.client_ids.filter((c) => c !== id)
+      : [...this.client_ids, id];
+    this.announce();
+  }
+
+  removeClient(id: string): void {
+    if (!this.client_ids.includes(id)) return;
+    this.client_ids = this.client_ids.filter((c) => c !== id);
+    this.announce();
+  }
+
+  clearClients(): void {
+    if (this.client_ids.length === 0) return;
+    this.client_ids = [];
+    this.announce();
+  }
+
+  setPaired(paired: boolean): void {
+    this.isPaired = paired;
+    this.announce();
+  }
+
+  chooseInstitute(id: string): void {
+    this.institute = id;
+    this.announce();
+  }
+
+  chooseOffice(id: string): void {
+    this.office_id = id;
+    this.announce();
+  }
+
+  setRemark(text: string): void {
+    this.rem = text;
+    this.announce();
+  }
+
+  /** The entries the type needs are complete, with the remark typed so far. */
+  entriesReady(remark: string): boolean {
+    if (this.toClient) return this.hasClient;
+    if (this.toInstitute) return this.institute !== '';
+    if (this.toOffice) return this.hasOffice && remark.length >= 3;
+    if (this.toOther) return remark.length >= 3;
+    return false;
+  }
+
+  // ---- rating and the end ----
+
+  /** One client's rating; held in memory until the classification is sent. */
+  rate(id: string, letter: string): void {
+    this.points[id] = letter;
+    this.announce();
+  }
+
+  /** Every client of the visit gets the same rating. */
+  rateAll(letter: string): void {
+    for (const id of this.client_ids) this.points[id] = letter;
+    this.announce();
+  }
+
+  /**
+   * The running time as the clock shows it. Not announced: nothing draws it
+   * from here while it runs, and it changes several times a second.
+   */
+  recordLength(text: string): void {
+    this.length = text;
+  }
+
+  /** The recording ends here: its close time, and the visit saved. */
+  stampClose(length: string): void {
+    this.length = length;
+    this.closed = this.stamp;
+    this.closedStamp = this.epoch;
+    this.save();
+  }
+
+  /** The visit is finished on the device: its comment and finish time, and saved. */
+  stampFinish(comment?: string): void {
+    if (comment !== undefined) this.comment = comment;
+    this.finished = this.stamp;
+    this.classStamp = this.epoch;
+    this.save();
   }
 
   // ---- recording ----

@@ -10,8 +10,7 @@ export const transitionMs: Readonly<Record<PageTransition, number>> = {
   fading: 600,
 };
 
-/** The list kinds of the selection list: regions, clients, institutes. */
-export const ListKind = { regions: 0, clients: 1, institutes: 5 } as const;
+export { ListKind } from '../../core/visit/visit-lists';
 
 export interface ListPageArgs {
   title: string;

@@ -13,17 +13,9 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
-import {
-  allEntries,
-  directoryOf,
-  recordOf,
-  regionEntries,
-  takeRegion,
-  unknownClient,
-  type NamedIds,
-} from '../../core/clients/client-directory';
 import { SearchList } from '../../core/clients/client-search';
 import type { Prefer } from '../../core/prefer';
+import { downloadList, heldEntries, toggleListClient } from '../../core/visit/visit-lists';
 import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { ListKind, type ListPageArgs } from '../navigation/page-route';
@@ -39,7 +31,6 @@ import { BarButton, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { blurOutsideFields } from '../widgets/text-field';
 import { VTimer } from '../parts/v-timer';
-import { useRedraw } from '../use-redraw';
 import { ClientTile, CLIENT_TILE_HEIGHT } from '../parts/client-tile';
 import { useKeyboard } from '../widgets/keyboard';
 import './list-page.css';
@@ -49,20 +40,6 @@ const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52
 const PULL_TO_REFRESH = 80;
 
 const addButtonText = 'Kiválasztott ügyfelek hozzáadása';
-
-const mapEntries = (map: Record<string, string>): NamedIds => ({
-  ids: Object.keys(map),
-  names: Object.values(map),
-});
-
-/** What the page shows from held data, before any download. */
-function heldEntries(prefer: Prefer, kind: number, browse: boolean): NamedIds {
-  if (kind === ListKind.regions) return mapEntries(prefer.regions);
-  if (kind === ListKind.institutes) return mapEntries(prefer.institutes);
-  return browse
-    ? allEntries(prefer.clientsData)
-    : regionEntries(prefer.clientsData, prefer.visit.region_id);
-}
 
 /** The held entries sorted, from the index while they are unchanged. */
 function heldList(prefer: Prefer, kind: number, browse: boolean): SearchList {
@@ -107,7 +84,6 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
   // One read of the screen per draw: reading it makes the browser lay the page out.
   const keyboard = useKeyboard();
   const screen = keyboard;
-  const redraw = useRedraw();
 
   // The stored directory may still be on its way in; the page waits for it.
   const [waiting] = useState(() => kind === ListKind.clients && !prefer.clientsReady);
@@ -135,36 +111,12 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
     async (listKind: number) => {
       if (!alive.current) return;
       setLoading(true);
-      let entries: NamedIds;
-      try {
-        if (listKind === ListKind.regions) {
-          prefer.regions = await prefer.api.getData('regions');
-          entries = mapEntries(prefer.regions);
-        } else if (listKind === ListKind.institutes) {
-          prefer.institutes = await prefer.api.getData('institutes');
-          entries = mapEntries(prefer.institutes);
-        } else {
-          if (browse) void prefer.getClientData();
-          const clients = await prefer.api.getClients(browse ? undefined : prefer.visit.region_id);
-          if (!clients) {
-            if (!alive.current) return;
-            noConnection(ctx);
-            setLoading(false);
-            return;
-          }
-          if (browse) {
-            prefer.clientsData = directoryOf(clients);
-            entries = {
-              names: clients.map((c) => c.name),
-              ids: clients.map((c) => String(c.id)),
-            };
-          } else {
-            entries = takeRegion(prefer.clientsData, prefer.clientsRegion, clients);
-          }
-        }
-      } catch (error) {
-        prefer.platform.devLog.log(`list refresh: ${String(error)}`, 'ListPage');
-        entries = heldEntries(prefer, listKind, browse);
+      const entries = await downloadList(prefer, listKind, browse);
+      if (entries === 'offline') {
+        if (!alive.current) return;
+        noConnection(ctx);
+        setLoading(false);
+        return;
       }
       // A download that ends after the page closed changed the data, but draws nothing.
       if (!alive.current) return;
@@ -230,39 +182,22 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
       return;
     }
     const visit = prefer.visit;
-    const selection = [...visit.client_ids];
     const names = visit.names;
-    let tapped = recordOf(prefer.clientsData, id)?.['name'];
-    if (tapped === undefined) {
-      const cached = recordOf(prefer.clientsRegion, id);
-      if (cached) {
-        prefer.clientsData[id] = structuredClone(cached);
-        tapped = cached['name'];
-      }
-    }
-    const tappedName = tapped === undefined || tapped === null ? unknownClient : String(tapped);
-    const at = selection.indexOf(id);
-    if (at >= 0) {
-      selection.splice(at, 1);
+    const wasIn = visit.client_ids.includes(id);
+    const tappedName = toggleListClient(prefer, id);
+    if (wasIn) {
       const nameAt = names.indexOf(tappedName);
       if (nameAt >= 0) names.splice(nameAt, 1);
     } else {
-      selection.push(id);
       names.push(tappedName);
     }
-    visit.client_ids = selection;
     setSelectedNames(names);
-    redraw();
   };
 
   const pickRow = (id: string) => {
     const visit = prefer.visit;
-    if (kind === ListKind.regions) {
-      if (visit.region_id !== id) visit.client_ids = [];
-      visit.region_id = id;
-    } else {
-      visit.institute = id;
-    }
+    if (kind === ListKind.regions) visit.pickRegion(id);
+    else visit.chooseInstitute(id);
     page.pop();
   };
 

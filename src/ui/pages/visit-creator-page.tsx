@@ -13,7 +13,7 @@ import { goToList, toRecord } from '../navigation/transitions';
 import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { useRedraw } from '../use-redraw';
+import { useWatched } from '../use-watched';
 import { showBatteryDialog } from '../parts/battery-dialog';
 import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
@@ -37,15 +37,6 @@ export const creatorTypes: ReadonlyArray<readonly [label: string, key: string]> 
 
 const remarkHint = 'Írjon megjegyzést az eseményhez...';
 
-/** The entries the visit's type needs are complete (the position is checked apart). */
-export function entriesReady(visit: Visit, remark: string): boolean {
-  if (visit.toClient) return visit.hasClient;
-  if (visit.toInstitute) return visit.institute !== '';
-  if (visit.toOffice) return visit.hasOffice && remark.length >= 3;
-  if (visit.toOther) return remark.length >= 3;
-  return false;
-}
-
 function typeLabel(visit: Visit): string {
   const offered = creatorTypes.find(([, key]) => key === visit.type);
   if (offered) return offered[0];
@@ -61,28 +52,6 @@ function officeIdOf(prefer: Prefer, name: string): string | undefined {
   return found;
 }
 
-/** The page's changes to the current visit; nothing is saved or sent from here. */
-const edit = {
-  type: (prefer: Prefer, key: string) => {
-    prefer.visit.type = key;
-  },
-  clearClients: (prefer: Prefer) => {
-    prefer.visit.client_ids = [];
-  },
-  removeClient: (prefer: Prefer, id: string) => {
-    prefer.visit.client_ids = prefer.visit.client_ids.filter((c) => c !== id);
-  },
-  paired: (prefer: Prefer, value: boolean) => {
-    prefer.visit.isPaired = value;
-  },
-  office: (prefer: Prefer, id: string) => {
-    prefer.visit.office_id = id;
-  },
-  remark: (prefer: Prefer, text: string) => {
-    prefer.visit.rem = text;
-  },
-};
-
 /** Preparing a visit: type, then region and clients, office, institute or remark. */
 export function VisitCreator() {
   const { prefer, platform } = useApp();
@@ -92,11 +61,11 @@ export function VisitCreator() {
   const theme = useTheme();
   const { width } = useScreenSize();
   const keyboard = useKeyboard();
-  const redraw = useRedraw();
   const [remark, setRemark] = useState('');
   const [paired, setPaired] = useState(false);
   const [found, setFound] = useState(false);
   const visit = prefer.visit;
+  useWatched(visit);
 
   useEffect(() => {
     let alive = true;
@@ -131,25 +100,25 @@ export function VisitCreator() {
     };
   }, [ctx, platform, prefer]);
 
-  const ready = found && entriesReady(visit, remark);
+  // The position is checked apart from the entries.
+  const ready = found && visit.entriesReady(remark);
   const fg = cssColor(theme.fgColor());
   const st = cssColor(theme.stColor());
   const hl = cssColor(theme.hlColor());
 
   const chooseFrom = async (caption: string, kind: number) => {
-    if (kind === ListKind.regions) edit.clearClients(prefer);
+    if (kind === ListKind.regions) visit.clearClients();
     await navigator.push(goToList(caption + ' kiválasztása', kind));
-    redraw();
   };
 
   const start = () => {
-    edit.remark(prefer, remark);
+    visit.setRemark(remark);
     void navigator.replace(toRecord());
   };
 
   const setPair = (value: boolean) => {
     setPaired(value);
-    edit.paired(prefer, value);
+    visit.setPaired(value);
   };
 
   const startButton = (
@@ -191,8 +160,7 @@ export function VisitCreator() {
                 creatorTypes.map(([label]) => label),
                 (label) => {
                   const key = creatorTypes.find(([l]) => l === label)?.[1];
-                  if (key) edit.type(prefer, key);
-                  redraw();
+                  if (key) visit.chooseType(key);
                 },
               )
             }
@@ -223,15 +191,11 @@ export function VisitCreator() {
                     />
                     Páros látogatás
                   </label>
-                  <TabsBar width={width} selected={0} onSelect={() => redraw()} />
+                  <TabsBar width={width} selected={0} onSelect={() => undefined} />
                   <TabField
                     title="Ügyfelek kiválasztása"
                     kind={ListKind.clients}
-                    removeAction={(id) => {
-                      edit.removeClient(prefer, id);
-                      redraw();
-                    }}
-                    refreshAction={redraw}
+                    removeAction={(id) => visit.removeClient(id)}
                   />
                 </>
               )}
@@ -248,8 +212,7 @@ export function VisitCreator() {
                 onClick={() =>
                   bottomList(ctx, Object.values(prefer.offices), (name) => {
                     const id = officeIdOf(prefer, name);
-                    if (id !== undefined) edit.office(prefer, id);
-                    redraw();
+                    if (id !== undefined) visit.chooseOffice(id);
                   })
                 }
               >

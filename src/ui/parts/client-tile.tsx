@@ -14,6 +14,7 @@ import { useNavigator } from '../navigation/navigator';
 import { goToClient } from '../navigation/transitions';
 import { blend, cssColor, opacityToAlpha, type Argb } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
+import { useWatched } from '../use-watched';
 import { Icon } from '../widgets/icon';
 import './client-tile.css';
 
@@ -40,6 +41,8 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
   const prefer = usePrefer();
   const navigator = useNavigator();
   const theme = useTheme();
+  // The tile shows whether the current visit holds the client.
+  useWatched(prefer.visit);
   const record: ClientRecord | undefined =
     recordOf(prefer.clientsRegion, id) ?? recordOf(prefer.clientsData, id);
   if (!record) return null;

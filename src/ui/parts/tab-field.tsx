@@ -11,6 +11,7 @@ import { useNavigator } from '../navigation/navigator';
 import { goToClient, goToList } from '../navigation/transitions';
 import { blend, Colors, cssColor, opacityToAlpha, type Argb, type Theme } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
+import { useWatched } from '../use-watched';
 import { LONG_PRESS_MS } from '../widgets/big-button';
 import { Icon } from '../widgets/icon';
 import './tab-field.css';
@@ -24,8 +25,6 @@ export interface TabFieldProps {
   addAction?: () => void;
   /** Takes a client off the visit. */
   removeAction: (id: string) => void;
-  /** Redraws the page once the selection list has closed. */
-  refreshAction: () => void;
 }
 
 /** The field's height for n clients. */
@@ -47,11 +46,12 @@ export function ifRed(directory: ClientDirectory, id: string, theme: Theme): Arg
 const SWIPE_SHARE = 0.4;
 
 /** The clients of the current visit in one framed field. */
-export function TabField({ title, kind, addAction, removeAction, refreshAction }: TabFieldProps) {
+export function TabField({ title, kind, addAction, removeAction }: TabFieldProps) {
   const { prefer } = useApp();
   const navigator = useNavigator();
   const theme = useTheme();
   const visit = prefer.visit;
+  useWatched(visit);
   const running = underVisit(visit);
   const ids = visit.client_ids;
   const names = visit.names;
@@ -65,7 +65,6 @@ export function TabField({ title, kind, addAction, removeAction, refreshAction }
       return;
     }
     await navigator.push(goToList(title, kind));
-    refreshAction();
   };
 
   return (

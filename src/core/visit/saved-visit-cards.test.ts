@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import type { PrefValue } from '../../platform/contracts';
-import { openVisitOf, savedVisitEntries, visitCards } from './visit-list-page';
+import { openVisitOf, savedVisitEntries, visitCards } from './saved-visit-cards';
 
 async function saved(pairs: Record<string, PrefValue>) {
   const prefs = await openPreferenceStore(new MemoryPreferenceBackend(pairs));

@@ -1,0 +1,101 @@
+import type { DevLog } from '../../platform/contracts';
+import type { ClientModel } from '../clients/client-model';
+import {
+  allEntries,
+  directoryOf,
+  recordOf,
+  regionEntries,
+  takeRegion,
+  unknownClient,
+  type ClientDirectory,
+  type NamedIds,
+} from '../clients/client-directory';
+import type { Visit } from './visit-model';
+
+/** The kinds of the selection list: regions, clients, institutes. */
+export const ListKind = { regions: 0, clients: 1, institutes: 5 } as const;
+
+/** What the selection lists need of the process-wide state; `Prefer` provides it. */
+export interface ListWorld {
+  readonly visit: Visit;
+  regions: Record<string, string>;
+  institutes: Record<string, string>;
+  clientsData: ClientDirectory;
+  /** The clients of the region last downloaded, by id. */
+  readonly clientsRegion: ClientDirectory;
+  readonly api: {
+    getData(name: 'regions' | 'institutes'): Promise<Record<string, string>>;
+    getClients(regionId?: string): Promise<ClientModel[] | undefined>;
+  };
+  /** The whole directory downloaded and stored, in the background. */
+  getClientData(): Promise<void>;
+  readonly platform: { readonly devLog: DevLog };
+}
+
+const mapEntries = (map: Record<string, string>): NamedIds => ({
+  ids: Object.keys(map),
+  names: Object.values(map),
+});
+
+/**
+ * A list's entries from the server. Regions and institutes replace the held ones;
+ * the whole directory (browse) replaces it in memory, while one region's clients
+ * fill the region cache. Answers "offline" when the clients could not be had,
+ * and the held entries when anything else failed.
+ */
+export async function downloadList(
+  world: ListWorld,
+  kind: number,
+  browse: boolean,
+): Promise<NamedIds | 'offline'> {
+  try {
+    if (kind === ListKind.regions) {
+      world.regions = await world.api.getData('regions');
+      return mapEntries(world.regions);
+    }
+    if (kind === ListKind.institutes) {
+      world.institutes = await world.api.getData('institutes');
+      return mapEntries(world.institutes);
+    }
+    if (browse) void world.getClientData();
+    const clients = await world.api.getClients(browse ? undefined : world.visit.region_id);
+    if (!clients) return 'offline';
+    if (!browse) return takeRegion(world.clientsData, world.clientsRegion, clients);
+    world.clientsData = directoryOf(clients);
+    return { names: clients.map((c) => c.name), ids: clients.map((c) => String(c.id)) };
+  } catch (error) {
+    world.platform.devLog.log(`list refresh: ${String(error)}`, 'ListPage');
+    return heldEntries(world, kind, browse);
+  }
+}
+
+/** What a list shows from held data, before any download. */
+export function heldEntries(
+  world: Pick<ListWorld, 'regions' | 'institutes' | 'clientsData' | 'visit'>,
+  kind: number,
+  browse: boolean,
+): NamedIds {
+  if (kind === ListKind.regions) return mapEntries(world.regions);
+  if (kind === ListKind.institutes) return mapEntries(world.institutes);
+  return browse
+    ? allEntries(world.clientsData)
+    : regionEntries(world.clientsData, world.visit.region_id);
+}
+
+/**
+ * A tap on a client of the region list: it joins the visit, or leaves it when it
+ * was in. A client known only from the region download joins the directory, so
+ * its name is known wherever the visit shows it. Answers the tapped client's name.
+ */
+export function toggleListClient(world: ListWorld, id: string): string {
+  let tapped = recordOf(world.clientsData, id)?.['name'];
+  if (tapped === undefined) {
+    const cached = recordOf(world.clientsRegion, id);
+    if (cached) {
+      world.clientsData[id] = structuredClone(cached);
+      tapped = cached['name'];
+    }
+  }
+  world.visit.toggleClient(id);
+  return tapped === undefined || tapped === null ? unknownClient : String(tapped);
+}

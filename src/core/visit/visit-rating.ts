@@ -1,0 +1,105 @@
+import type { Clock, DevLog, PreferenceStore, TimerHandle } from '../../platform/contracts';
+import { Announcer } from '../announcer';
+import type { ClientDirectory } from '../clients/client-directory';
+import { StoreKeys } from '../store-keys';
+import { endVisit, type VisitEndView } from './visit-end';
+import type { Visit } from './visit-model';
+import type { JsonMap } from './visit-types';
+
+/** What the rating needs of the process-wide state; `Prefer` provides it. */
+export interface RatingWorld {
+  readonly visit: Visit;
+  readonly prefs: PreferenceStore;
+  clientsData: Record<string, JsonMap>;
+}
+
+/**
+ * Reads the stored directory back into memory. Clients that only this run knows
+ * (picked from a region download and not stored yet) are kept, so their names
+ * do not turn into "(ismeretlen)".
+ */
+export function reloadDirectory(world: RatingWorld, devLog: DevLog): void {
+  // Kept as a map: merged as it is, not written out as text and read back.
+  const held = world.prefs.getMap(StoreKeys.clientsData);
+  if (held) {
+    if (held !== world.clientsData) {
+      world.clientsData = { ...world.clientsData, ...(held as ClientDirectory) };
+    }
+    return;
+  }
+  const text = world.prefs.getString(StoreKeys.clientsData);
+  if (!text) return;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    devLog.log('clientsData is not JSON', 'Classification');
+    return;
+  }
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return;
+  world.clientsData = { ...world.clientsData, ...(stored as ClientDirectory) };
+}
+
+/**
+ * Rating the clients of a closed visit, and sending it: the classification page's
+ * use case. One per page; the page watches it and the visit.
+ */
+export class VisitRating {
+  /** The running time of the visit, as it was when the rating opened. */
+  readonly length: string;
+  private sendingValue = false;
+  private sent = false;
+  private reload: TimerHandle | undefined;
+  private readonly changes = new Announcer();
+
+  constructor(
+    private readonly world: RatingWorld,
+    private readonly platform: { readonly clock: Clock; readonly devLog: DevLog },
+    private readonly view: VisitEndView,
+  ) {
+    this.length = world.visit.length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+  getSnapshot = (): number => this.changes.version;
+
+  /** The classification is on its way. */
+  get sending(): boolean {
+    return this.sendingValue;
+  }
+
+  /**
+   * Every client starts at "A", whatever a resumed visit had stored; the stored
+   * directory is read in once the page has drawn.
+   */
+  open(): void {
+    this.world.visit.rateAll('A');
+    this.reload = this.platform.clock.setTimeout(() => {
+      this.reload = undefined;
+      reloadDirectory(this.world, this.platform.devLog);
+      this.changes.announce();
+    }, 0);
+  }
+
+  dispose(): void {
+    this.platform.clock.clear(this.reload);
+    this.reload = undefined;
+  }
+
+  /** Only in memory: the store gets the ratings when the classification is sent. */
+  rate(id: string, letter: string): void {
+    this.world.visit.rate(id, letter);
+  }
+
+  /** "Értékelés küldése": sent once, however often it is asked. */
+  async send(comment: string): Promise<void> {
+    if (this.sent) return;
+    this.sent = true;
+    this.sendingValue = true;
+    this.changes.announce();
+    const visit = this.world.visit;
+    await endVisit(visit, this.view, this.platform.devLog, {
+      comment: visit.commented ? '' : comment,
+    });
+  }
+}
