@@ -13,6 +13,8 @@ import {
   menuRefreshed,
   ms,
   phone,
+  READY_MESSAGE,
+  readyLogged,
   storeDirectory,
   usedDevice,
   type HookedWindow,
@@ -29,6 +31,7 @@ const BUDGET_MS = 1_500;
  * the DOM, then in a drawn frame). Plain script text: it runs before the app's code.
  */
 const startProbe = `(() => {
+  const log = () => console.debug(${JSON.stringify(READY_MESSAGE)});
   const b = (window.__start = { parses: [], idb: {}, marks: {} });
   const now = () => performance.now();
   const parse = JSON.parse;
@@ -69,7 +72,7 @@ const startProbe = `(() => {
     if (!ready()) return;
     observer.disconnect();
     b.marks.button = now();
-    requestAnimationFrame(() => setTimeout(() => { b.marks.frame = now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => { b.marks.frame = now(); log(); }, 0));
   }).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
@@ -92,12 +95,9 @@ interface Split {
 }
 
 async function oneStart(page: Page): Promise<Split> {
+  const ready = readyLogged(page);
   await page.reload();
-  await page.waitForFunction(
-    () => (window as Window & { __start?: StartNotes }).__start?.marks.frame !== undefined,
-    undefined,
-    { polling: 100, timeout: 60_000 },
-  );
+  await ready;
   const notes = await page.evaluate(() => (window as Window & { __start?: StartNotes }).__start!);
   const { open, loaded, read } = notes.idb;
   const { stack, frame } = notes.marks;

@@ -12,7 +12,7 @@ import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 import { longTaskProbe, readLongTasks } from './long-tasks';
 import { goal } from './summary';
-import { median, ms, phone } from './world';
+import { median, ms, phone, READY_MESSAGE, readyLogged } from './world';
 
 const STARTS = 9;
 
@@ -24,7 +24,10 @@ const readyProbe = (selector: string) => `(() => {
     if (!document.querySelector(${JSON.stringify(selector)})) return;
     observer.disconnect();
     b.shown = now();
-    requestAnimationFrame(() => setTimeout(() => { b.frame = now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      b.frame = now();
+      console.debug(${JSON.stringify(READY_MESSAGE)});
+    }, 0));
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
@@ -71,12 +74,9 @@ async function oneStart(browser: Browser, url: string, selector: string, into: S
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const ready = readyLogged(page);
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as Window & { __ready?: { frame?: number } }).__ready?.frame !== undefined,
-      undefined,
-      { polling: 50, timeout: 60_000 },
-    );
+    await ready;
     const frame = await page.evaluate(
       () => (window as Window & { __ready?: { frame?: number } }).__ready!.frame!,
     );

@@ -97,6 +97,19 @@ const directoryText = (() => {
   return () => (text ??= JSON.stringify(benchClients(CLIENTS)));
 })();
 
+/** What a probe logs once the page it waits for is drawn. */
+export const READY_MESSAGE = 'bench:ready';
+
+/**
+ * Resolves when the page logs READY_MESSAGE. Call it before the navigation. Waiting
+ * this way runs nothing in the page: polling from here would inject Playwright's
+ * own script into the page in the middle of the start being measured (a 50-170 ms
+ * task at 4x CPU slow-down, not the app's).
+ */
+export function readyLogged(page: Page, timeout = 60_000): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === READY_MESSAGE, timeout });
+}
+
 export const hooked = (page: Page) =>
   page.waitForFunction(() => (window as HookedWindow).__app !== undefined, undefined, {
     polling: 50,

@@ -1,72 +1,23 @@
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { config } from './config';
-import { startUp } from './core/startup';
+/**
+ * The entry: small on purpose. It opens the store at once, so the database is being
+ * opened (on a first start, created) while the rest of the code loads and runs, and
+ * it runs React and the app as separate modules, each in a task of its own, so no
+ * single script evaluation holds the main thread for long.
+ */
 import { createPlatform } from './platform';
-import type { Platform } from './platform/contracts';
-import { App } from './ui/app';
-import type { AppServices } from './ui/app-context';
 
-declare global {
-  interface Window {
-    /** Browser tests' handle on the running app; only in builds made with VITE_E2E=1. */
-    __app?: AppServices;
-  }
+/** Resolves in a later task. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function main(): Promise<void> {
+  const platform = createPlatform();
+  // startUp asks for the same store again and reports a failure.
+  platform.then((p) => p.openPreferences()).catch(() => undefined);
+  await import('./react-runtime');
+  await nextTask();
+  const { runApp } = await import('./main-app');
+  await nextTask();
+  await runApp(platform);
 }
 
-/** The only screen outside the page stack: start-up failed, or the app was closed. */
-function PlainScreen({ text, retry }: { text: string; retry?: boolean }) {
-  return (
-    <main
-      role="alert"
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 24,
-        padding: 24,
-        boxSizing: 'border-box',
-        textAlign: 'center',
-        fontFamily: 'system-ui, sans-serif',
-        background: '#eeeeee',
-        color: '#000000',
-      }}
-    >
-      <p style={{ margin: 0, fontSize: 18 }}>{text}</p>
-      {retry && (
-        <button type="button" style={{ fontSize: 16 }} onClick={() => location.reload()}>
-          Újrapróbálás
-        </button>
-      )}
-    </main>
-  );
-}
-
-async function main(root: Root): Promise<void> {
-  let platform: Platform | undefined;
-  try {
-    const services = await createPlatform();
-    platform = services;
-    const { prefer, initialRoute } = await startUp({ platform, config });
-    if (import.meta.env.VITE_E2E === '1') window.__app = { prefer, platform };
-    // A browser tab cannot end itself: closing the app leaves this screen.
-    platform.browser?.onExit(() => root.render(<PlainScreen text="Az alkalmazás bezárult." />));
-    root.render(
-      <StrictMode>
-        <App
-          prefer={prefer}
-          platform={platform}
-          initialRoute={initialRoute}
-          systemBack={(onBack) => services.appEvents.onBack(onBack)}
-        />
-      </StrictMode>,
-    );
-  } catch (error) {
-    platform?.devLog.log(`Start-up failed: ${String(error)}`, 'main');
-    root.render(<PlainScreen text="Az alkalmazás nem tudott elindulni." retry />);
-  }
-}
-
-void main(createRoot(document.getElementById('root')!));
+void main();

@@ -1,0 +1,74 @@
+import { StrictMode, startTransition } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { config } from './config';
+import { startUp } from './core/startup';
+import type { Platform } from './platform/contracts';
+import { App } from './ui/app';
+import type { AppServices } from './ui/app-context';
+
+declare global {
+  interface Window {
+    /** Browser tests' handle on the running app; only in builds made with VITE_E2E=1. */
+    __app?: AppServices;
+  }
+}
+
+/** The only screen outside the page stack: start-up failed, or the app was closed. */
+function PlainScreen({ text, retry }: { text: string; retry?: boolean }) {
+  return (
+    <main
+      role="alert"
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 24,
+        padding: 24,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        fontFamily: 'system-ui, sans-serif',
+        background: '#eeeeee',
+        color: '#000000',
+      }}
+    >
+      <p style={{ margin: 0, fontSize: 18 }}>{text}</p>
+      {retry && (
+        <button type="button" style={{ fontSize: 16 }} onClick={() => location.reload()}>
+          Újrapróbálás
+        </button>
+      )}
+    </main>
+  );
+}
+
+/** Starts the app over the platform the entry made, and draws its first page. */
+export async function runApp(services: Promise<Platform>): Promise<void> {
+  const root: Root = createRoot(document.getElementById('root')!);
+  let platform: Platform | undefined;
+  try {
+    platform = await services;
+    const { prefer, initialRoute } = await startUp({ platform, config });
+    if (import.meta.env.VITE_E2E === '1') window.__app = { prefer, platform };
+    // A browser tab cannot end itself: closing the app leaves this screen.
+    platform.browser?.onExit(() => root.render(<PlainScreen text="Az alkalmazás bezárult." />));
+    const { appEvents } = platform;
+    const app = (
+      <StrictMode>
+        <App
+          prefer={prefer}
+          platform={platform}
+          initialRoute={initialRoute}
+          systemBack={(onBack) => appEvents.onBack(onBack)}
+        />
+      </StrictMode>
+    );
+    // As a transition the first render yields to the browser every few milliseconds
+    // instead of building the whole first page in one long task.
+    startTransition(() => root.render(app));
+  } catch (error) {
+    platform?.devLog.log(`Start-up failed: ${String(error)}`, 'main');
+    root.render(<PlainScreen text="Az alkalmazás nem tudott elindulni." retry />);
+  }
+}
