@@ -7,8 +7,7 @@ import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
 import { finishText } from './visit/visit-end';
 import { Visit } from './visit/visit-model';
 import { VisitRuns } from './visit/visit-runs';
-
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from './json';
 
 /** The services Prefer hands on to what it owns. */
 export type PreferPlatform = Pick<
@@ -182,9 +181,7 @@ export class Prefer {
       this.platform.devLog.log(`${key} is not JSON`, 'Prefer');
       return {};
     }
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as JsonMap)
-      : {};
+    return isJsonMap(value) ? value : {};
   }
 
   setMap(map: object, key: string): void {
@@ -338,8 +335,8 @@ export class Prefer {
     const list = await this.api.getMedicines();
     const products: Record<string, JsonMap> = {};
     for (const product of list) {
-      if (product !== null && typeof product === 'object' && !Array.isArray(product)) {
-        products[String((product as JsonMap)['id'])] = product as JsonMap;
+      if (isJsonMap(product)) {
+        products[String(product['id'])] = product;
       }
     }
     if (Object.keys(products).length === 0) return;

@@ -11,7 +11,8 @@ import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import type { ApiClient } from '../core/api/api-client';
-import { Prefer, type JsonMap } from '../core/prefer';
+import { Prefer } from '../core/prefer';
+import type { JsonMap } from '../core/json';
 
 /** The reference server on a free port, with an in-memory database unless `opts` names one. */
 export function bootServer(password: string, opts: ServerOptions = {}): Promise<RunningServer> {

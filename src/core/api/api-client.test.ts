@@ -10,7 +10,8 @@ import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { NavigatorKey } from '../navigator-key';
 import { refusedUrl } from '../../test-support/server-world';
-import { ApiClient, type JsonMap } from './api-client';
+import { ApiClient } from './api-client';
+import type { JsonMap } from '../json';
 
 interface Seen {
   method: string;

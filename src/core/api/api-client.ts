@@ -13,17 +13,9 @@ import { forgetOtherUsersMessages } from '../messages/message-owner';
 import type { NavigatorKey } from '../navigator-key';
 import { StoreKeys, type ReferenceList } from '../store-keys';
 import { dateToString } from '../text/conversions';
-import {
-  decodeBody,
-  decodeJson,
-  endpointPath,
-  formBody,
-  isJsonMap,
-  withUtf8,
-  type JsonMap,
-} from './wire';
-
-export type { JsonMap } from './wire';
+import { decodeBody, decodeJson, endpointPath, formBody, withUtf8 } from './wire';
+import { isJsonMap, type JsonMap } from '../json';
+import { describeError } from '../../platform/describe-error';
 
 /** What the REST client needs from the rest of the app; it never imports the holder. */
 export interface ApiContext {
@@ -66,10 +58,10 @@ export interface LogArgs {
 
 type Method = HttpRequest['method'];
 
-const describe = (error: unknown): string =>
-  error instanceof Error ? error.message || error.name : String(error);
-
-const offline = (error: unknown): OfflineAnswer => ({ errors: describe(error), type: 'offline' });
+const offline = (error: unknown): OfflineAnswer => ({
+  errors: describeError(error),
+  type: 'offline',
+});
 
 /** "result_code" when the answer has it, else "type"; undefined when it has neither. */
 function outcomeOf(answer: JsonMap): string | undefined {
@@ -216,7 +208,7 @@ export class ApiClient implements SessionApi {
       try {
         listener();
       } catch (error) {
-        this.devLog(`sign-out listener: ${describe(error)}`);
+        this.devLog(`sign-out listener: ${describeError(error)}`);
       }
     }
   }
@@ -295,7 +287,7 @@ export class ApiClient implements SessionApi {
       if (!isJsonMap(data)) throw new Error('opened: "data" is not an object');
       return data;
     } catch (error) {
-      this.devLog(`opened - ${describe(error)}`);
+      this.devLog(`opened - ${describeError(error)}`);
       return {};
     }
   }
@@ -311,7 +303,7 @@ export class ApiClient implements SessionApi {
       if (!isJsonMap(answer)) throw new Error('details: the answer is not an object');
       return answer;
     } catch (error) {
-      this.devLog(`details - ${describe(error)}`);
+      this.devLog(`details - ${describeError(error)}`);
       return { type: 'offline' };
     }
   }
@@ -350,7 +342,7 @@ export class ApiClient implements SessionApi {
       this.devLog(`${title} - offline`);
       void this.logging({
         bug: true,
-        data: { ...base, result: 'error', error: describe(error), visit_id: visitId, ...sent },
+        data: { ...base, result: 'error', error: describeError(error), visit_id: visitId, ...sent },
         visitId,
       });
       return 'offline';
@@ -484,7 +476,7 @@ export class ApiClient implements SessionApi {
       this.devLog('login - ok');
       return 'ok';
     } catch (error) {
-      this.devLog(`login - ${describe(error)}`);
+      this.devLog(`login - ${describeError(error)}`);
       return 'offline';
     }
   }
@@ -502,7 +494,7 @@ export class ApiClient implements SessionApi {
       }
       return messages;
     } catch (error) {
-      this.devLog(`messages - ${describe(error)}`);
+      this.devLog(`messages - ${describeError(error)}`);
       return { result: 'offline' };
     }
   }
@@ -518,7 +510,7 @@ export class ApiClient implements SessionApi {
       if (!(error instanceof TransportError)) throw error;
       void this.logging({
         bug: true,
-        data: { ...base, result: 'error', message_id: messageId, error: describe(error) },
+        data: { ...base, result: 'error', message_id: messageId, error: describeError(error) },
       });
       return false;
     }
@@ -604,7 +596,7 @@ export class ApiClient implements SessionApi {
         return answer['data'];
       }
     } catch (error) {
-      this.devLog(`version - ${describe(error)}`);
+      this.devLog(`version - ${describeError(error)}`);
     }
     return {};
   }
@@ -642,7 +634,7 @@ export class ApiClient implements SessionApi {
       this.devLog(`${name} - ${count} entries`);
       return result;
     } catch (error) {
-      this.devLog(`${name} - ${describe(error)}`);
+      this.devLog(`${name} - ${describeError(error)}`);
       return stored;
     }
   }
@@ -662,7 +654,7 @@ export class ApiClient implements SessionApi {
       this.devLog(`cities - ${data.length} entries`);
       return cities;
     } catch (error) {
-      this.devLog(`cities - ${describe(error)}`);
+      this.devLog(`cities - ${describeError(error)}`);
       return held;
     }
   }
@@ -676,7 +668,7 @@ export class ApiClient implements SessionApi {
       this.devLog(`medicine - ${data.length} entries`);
       return data;
     } catch (error) {
-      this.devLog(`medicine - ${describe(error)}`);
+      this.devLog(`medicine - ${describeError(error)}`);
       return [];
     }
   }
@@ -701,13 +693,13 @@ export class ApiClient implements SessionApi {
           clients.push(ClientModel.fromJson(entry));
         } catch (error) {
           skipped++;
-          this.devLog(`clients - entry skipped: ${describe(error)}`);
+          this.devLog(`clients - entry skipped: ${describeError(error)}`);
         }
       }
       this.devLog(`clients - ${clients.length} read, ${skipped} skipped`);
       return clients;
     } catch (error) {
-      this.devLog(`clients - ${describe(error)}`);
+      this.devLog(`clients - ${describeError(error)}`);
       return undefined;
     }
   }

@@ -1,10 +1,5 @@
 import type { HttpResponse } from '../../platform/contracts';
 
-export type JsonMap = Record<string, unknown>;
-
-export const isJsonMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 const endpoints: Record<string, (id: string, id2: string) => string> = {
   version: () => '/api/app/version',
   opened: () => '/api/visit/opened',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LogDump, RunningServer } from '../../../server/app';
 import type { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
-import type { JsonMap, Prefer } from '../prefer';
+import type { Prefer } from '../prefer';
 import {
   appRun,
   bootServer,
@@ -13,6 +13,7 @@ import {
 } from '../../test-support/server-world';
 import { bugReporter, sendBugReport } from './bug-report';
 import { BugReportForm } from './bug-report-form';
+import type { JsonMap } from '../json';
 
 const PASSWORD = 'teszt-jelszo-hiba';
 // A database file, so that a restarted server still knows the device's token.

@@ -2,9 +2,9 @@ import type { Clock, DevLog, PreferenceStore } from '../../platform/contracts';
 import { bugKeyPrefix } from '../store-keys';
 import { dateToString } from '../text/conversions';
 import { NoticeColors, type Notice } from '../menu/notice';
-import type { JsonMap } from '../prefer';
 import type { LogApi } from './log-api';
 import { parseObject, savedVisitsRecord } from './saved-visits-record';
+import type { JsonMap } from '../json';
 
 /** What sending and resending bug reports needs; `Prefer` provides all of it. */
 export interface BugReportWorld {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../prefer';
+import type { JsonMap } from '../json';
 
 /** The named arguments of the REST client's `logging`. */
 export interface LogArgs {

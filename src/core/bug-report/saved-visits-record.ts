@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../../platform/contracts';
-import type { JsonMap } from '../prefer';
+import { isJsonMap, type JsonMap } from '../json';
 
 /**
  * Every saved visit, in saved-list order, keyed by its "visit_id": the body of a
@@ -28,9 +28,7 @@ export function savedVisitsRecord(prefs: PreferenceStore, keys: readonly string[
 export function parseObject(text: string): JsonMap | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as JsonMap)
-      : undefined;
+    return isJsonMap(value) ? value : undefined;
   } catch {
     return undefined;
   }

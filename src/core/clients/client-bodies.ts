@@ -1,13 +1,10 @@
+import { isJsonMap, type JsonMap } from '../json';
+
 /**
  * The JSON bodies of the four client writes, built from the data sheet's working
  * copy. Key order matters to the server's logs and to anyone reading them, so the
  * members are added in the one order the server documents.
  */
-type JsonMap = Record<string, unknown>;
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 /** A member the map lacks goes out as null. */
 const valueOf = (map: JsonMap, key: string): unknown => map[key] ?? null;
 
@@ -17,13 +14,13 @@ const longPhone = (value: unknown): value is string =>
 
 function ids(list: unknown, absent: unknown): unknown {
   if (!Array.isArray(list)) return absent;
-  return list.map((entry: unknown) => (isMap(entry) ? (entry['id'] ?? null) : null));
+  return list.map((entry: unknown) => (isJsonMap(entry) ? (entry['id'] ?? null) : null));
 }
 
 function hasFirstName(list: unknown): boolean {
   if (!Array.isArray(list) || list.length === 0) return false;
   const first: unknown = list[0];
-  if (!isMap(first)) return false;
+  if (!isJsonMap(first)) return false;
   const name = first['name'];
   return name !== undefined && name !== null && name !== '';
 }

@@ -1,7 +1,6 @@
 import { SortHu } from '../text/sorting';
 import { blankAddress, type AddressMap, type ClientModel } from './client-model';
-
-type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../json';
 
 /** A client map as the directory holds it: stored JSON, so every key is read with care. */
 export type ClientRecord = JsonMap;
@@ -13,9 +12,6 @@ export interface NamedIds {
   names: string[];
   ids: string[];
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
@@ -29,7 +25,7 @@ export function recordOf(
   id: string | number,
 ): ClientRecord | undefined {
   const record = Object.hasOwn(directory, String(id)) ? directory[String(id)] : undefined;
-  return isMap(record) ? record : undefined;
+  return isJsonMap(record) ? record : undefined;
 }
 
 /** The client's name in the directory, "(ismeretlen)" when it or its name is missing. */
@@ -42,18 +38,18 @@ export function clientName(directory: ClientDirectory, id: string | number): str
 export function firstName(list: unknown): string {
   if (!Array.isArray(list) || list.length === 0) return '';
   const first: unknown = list[0];
-  return isMap(first) ? textOf(first['name']) : '';
+  return isJsonMap(first) ? textOf(first['name']) : '';
 }
 
 export function addressesOf(record: ClientRecord): AddressMap[] {
   const list = record['addresses'];
-  return Array.isArray(list) ? list.filter(isMap) : [];
+  return Array.isArray(list) ? list.filter(isJsonMap) : [];
 }
 
 /** The town name of the client's first address, "" when there is none. */
 export function firstCity(record: ClientRecord): string {
   const city = addressesOf(record)[0]?.['city'];
-  return isMap(city) ? textOf(city['name']) : '';
+  return isJsonMap(city) ? textOf(city['name']) : '';
 }
 
 function inRegion(record: ClientRecord, regionId: string): boolean {
@@ -70,7 +66,7 @@ export function allEntries(directory: ClientDirectory): NamedIds {
   const names: string[] = [];
   const ids: string[] = [];
   for (const record of Object.values(directory)) {
-    if (!isMap(record)) continue;
+    if (!isJsonMap(record)) continue;
     names.push(textOf(record['name']));
     ids.push(textOf(record['id']));
   }
@@ -82,7 +78,7 @@ export function regionEntries(directory: ClientDirectory, regionId: string): Nam
   const names: string[] = [];
   const ids: string[] = [];
   for (const record of Object.values(directory)) {
-    if (!isMap(record) || !inRegion(record, regionId)) continue;
+    if (!isJsonMap(record) || !inRegion(record, regionId)) continue;
     names.push(textOf(record['name']));
     ids.push(textOf(record['id']));
   }
@@ -160,7 +156,7 @@ export function addCandidates(
   const taken = new Set(visitClients.map(String));
   const list: Candidate[] = [];
   for (const [key, record] of Object.entries(directory)) {
-    if (!isMap(record) || !hasAddressIn(record, regionId)) continue;
+    if (!isJsonMap(record) || !hasAddressIn(record, regionId)) continue;
     const id = textOf(record['id'] ?? key);
     if (taken.has(id)) continue;
     list.push({

@@ -5,11 +5,7 @@
  */
 import { removeDiacritics } from '../text/conversions';
 import { sortNames } from '../text/sorting';
-
-type JsonMap = Record<string, unknown>;
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isJsonMap, type JsonMap } from '../json';
 
 const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
@@ -57,7 +53,7 @@ const referenceRows: ReadonlyArray<readonly [key: string, label: string, icon: F
 ];
 
 const firstHasName = (list: unknown): boolean =>
-  Array.isArray(list) && list.length > 0 && isMap(list[0]) && textOf(list[0]['name']) !== '';
+  Array.isArray(list) && list.length > 0 && isJsonMap(list[0]) && textOf(list[0]['name']) !== '';
 
 /** The practice form's rows for the client's working copy. */
 export function practiceRows(client: JsonMap, editing: boolean, refs: FormReferences): FieldRow[] {
@@ -105,7 +101,7 @@ export function practiceRows(client: JsonMap, editing: boolean, refs: FormRefere
           index,
           text: Object.values(map),
           value: Object.keys(map),
-          source: isMap(entry) ? entry['name'] : undefined,
+          source: isJsonMap(entry) ? entry['name'] : undefined,
           icon,
         });
       });
@@ -134,7 +130,7 @@ export function practiceRows(client: JsonMap, editing: boolean, refs: FormRefere
 /** Each postcode once, in plain text order: a postcode several towns share is one choice. */
 export function postcodes(cities: Record<string, JsonMap>): string[] {
   const zips = new Set<string>();
-  for (const town of Object.values(cities)) if (isMap(town)) zips.add(textOf(town['zip']));
+  for (const town of Object.values(cities)) if (isJsonMap(town)) zips.add(textOf(town['zip']));
   return [...zips].sort();
 }
 
@@ -144,16 +140,16 @@ export function addressRows(address: JsonMap, refs: FormReferences): FieldRow[] 
     Object.values(refs.regions),
     Object.keys(refs.regions),
   );
-  const towns = Object.entries(refs.cities).filter(([, town]) => isMap(town));
+  const towns = Object.entries(refs.cities).filter(([, town]) => isJsonMap(town));
   const [townNames, townIds] = sortNames(
     towns.map(([, town]) => textOf(town['name'])),
     towns.map(([id]) => id),
   );
   const zips = postcodes(refs.cities);
-  const region = isMap(address['region']) ? address['region'] : {};
-  const city = isMap(address['city']) ? address['city'] : {};
+  const region = isJsonMap(address['region']) ? address['region'] : {};
+  const city = isJsonMap(address['city']) ? address['city'] : {};
   const town = refs.cities[textOf(address['city_id'])];
-  const county = isMap(town) ? refs.counties[textOf(town['county_id'])] : undefined;
+  const county = isJsonMap(town) ? refs.counties[textOf(town['county_id'])] : undefined;
   return [
     {
       key: 'region',
@@ -251,7 +247,7 @@ export interface TownChoice {
 /** The towns with the postcode, in the towns' map order. */
 export function townsWithZip(zip: string, cities: Record<string, JsonMap>): TownChoice[] {
   return Object.entries(cities)
-    .filter(([, town]) => isMap(town) && textOf(town['zip']) === zip)
+    .filter(([, town]) => isJsonMap(town) && textOf(town['zip']) === zip)
     .map(([id, town]) => ({
       name: textOf(town['name']),
       message: { key: 'city', text: textOf(town['name']), id: 'city_id', value: id },
@@ -288,7 +284,9 @@ export function addressEdit(
     return towns.length > 1 ? { messages, towns } : { messages };
   }
   if (row.key === 'city') {
-    const town = Object.values(cities).find((t) => isMap(t) && textOf(t['name']) === row.text[at]);
+    const town = Object.values(cities).find(
+      (t) => isJsonMap(t) && textOf(t['name']) === row.text[at],
+    );
     if (town) {
       const zip = textOf(town['zip']);
       messages.push({ key: 'zip', text: zip, id: null, value: zip });

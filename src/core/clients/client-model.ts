@@ -1,4 +1,4 @@
-type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../json';
 
 /** An element of a client's specialisations, institutes, departments or positions. */
 export type ReferenceEntry = JsonMap;
@@ -36,9 +36,6 @@ export class ClientEntryError extends Error {
     this.name = 'ClientEntryError';
   }
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function text(entry: JsonMap, key: string): string {
   const value = entry[key];
@@ -110,7 +107,10 @@ export function isEmptyList(list: unknown): boolean {
   if (!Array.isArray(list) || list.length === 0) return true;
   const first: unknown = list[0];
   return (
-    !isMap(first) || first['name'] === undefined || first['name'] === null || first['name'] === ''
+    !isJsonMap(first) ||
+    first['name'] === undefined ||
+    first['name'] === null ||
+    first['name'] === ''
   );
 }
 
@@ -121,7 +121,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     return a.every((item, i) => sameValue(item, b[i]));
   }
-  if (!isMap(a) || !isMap(b)) return false;
+  if (!isJsonMap(a) || !isJsonMap(b)) return false;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
@@ -179,12 +179,12 @@ export class ClientModel {
 
   /** Reads one element of the client download; throws `ClientEntryError` on a value of the wrong kind. */
   static fromJson(entry: unknown): ClientModel {
-    if (!isMap(entry)) throw new ClientEntryError('client entry is not an object');
+    if (!isJsonMap(entry)) throw new ClientEntryError('client entry is not an object');
 
     const addresses = entry['addresses'];
     if (!Array.isArray(addresses)) throw new ClientEntryError('"addresses" is not a list');
     const regions = addresses.flatMap((address: unknown) => {
-      if (!isMap(address)) throw new ClientEntryError('an address is not an object');
+      if (!isJsonMap(address)) throw new ClientEntryError('an address is not an object');
       const region = address['region_id'];
       // An address without a region puts the client in none, not in "undefined".
       return region === undefined || region === null ? [] : [String(region)];
@@ -200,7 +200,7 @@ export class ClientModel {
     let lastVisit = '-';
     if (visits.length > 0) {
       const first: unknown = visits[0];
-      const value = isMap(first) ? first['last_visit'] : undefined;
+      const value = isJsonMap(first) ? first['last_visit'] : undefined;
       if (typeof value !== 'string') throw new ClientEntryError('"last_visit" is not text');
       lastVisit = value;
     }

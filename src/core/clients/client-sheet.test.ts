@@ -4,9 +4,10 @@ import type { RunningServer } from '../../../server/app';
 import type { HttpClient, HttpRequest } from '../../platform/contracts';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import type { JsonMap, Prefer } from '../prefer';
+import type { Prefer } from '../prefer';
 import { appRun, bootServer, installedStore, signIn } from '../../test-support/server-world';
 import { ClientSheet, sheetNotice, type SheetNoticeKind } from './client-sheet';
+import type { JsonMap } from '../json';
 
 const PASSWORD = 'teszt-jelszo-adatlap';
 

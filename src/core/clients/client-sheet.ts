@@ -10,11 +10,7 @@ import { addressBody, clientBody } from './client-bodies';
 import { recordOf, type ClientDirectory, type ClientRecord } from './client-directory';
 import { blankAddress, blankClient, blankEntry, sameValue } from './client-model';
 import type { ChangeMessage } from './client-forms';
-
-type JsonMap = Record<string, unknown>;
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isJsonMap, type JsonMap } from '../json';
 
 const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
@@ -79,11 +75,11 @@ const referenceKeys = ['institutes', 'departments', 'specializations', 'position
 /** The first message of a refusal: the preferred field's, else the first field's that has one. */
 export function refusalText(answer: JsonMap, preferred: string): string {
   const errors = answer['errors'];
-  if (!isMap(errors)) return '';
+  if (!isJsonMap(errors)) return '';
   const first = (value: unknown): string | undefined => {
     if (!Array.isArray(value) || value.length === 0) return undefined;
     const head: unknown = value[0];
-    return isMap(head) && typeof head['message'] === 'string' ? head['message'] : undefined;
+    return isJsonMap(head) && typeof head['message'] === 'string' ? head['message'] : undefined;
   };
   const own = first(errors[preferred]);
   if (own !== undefined) return own;
@@ -246,7 +242,7 @@ export class ClientSheet {
     for (const key of referenceKeys) {
       const list = working[key];
       const first: unknown = Array.isArray(list) ? list[0] : undefined;
-      if (!isMap(first) || textOf(first['name']) === '') working[key] = [blankEntry()];
+      if (!isJsonMap(first) || textOf(first['name']) === '') working[key] = [blankEntry()];
     }
     return working;
   }
@@ -297,7 +293,7 @@ export class ClientSheet {
         ? (this.workingValue[key] as unknown[])
         : [];
       const index = message['index'];
-      const entry = isMap(list[index]) ? (list[index] as JsonMap) : {};
+      const entry = isJsonMap(list[index]) ? (list[index] as JsonMap) : {};
       entry['name'] = message['value'];
       entry['id'] = message['id'];
       list[index] = entry;
@@ -316,13 +312,13 @@ export class ClientSheet {
     const idKey = message['id'];
     // A postcode choice names no identifier key: like typed postcodes it lands in the town.
     if (typeof idKey === 'string' && idKey !== '') {
-      const map = isMap(address[key]) ? (address[key] as JsonMap) : {};
+      const map = isJsonMap(address[key]) ? (address[key] as JsonMap) : {};
       map['name'] = message['text'];
       map['id'] = message['value'];
       address[key] = map;
       address[idKey] = message['value'];
     } else if (key === 'zip') {
-      const city = isMap(address['city']) ? (address['city'] as JsonMap) : {};
+      const city = isJsonMap(address['city']) ? (address['city'] as JsonMap) : {};
       city['zip'] = message['value'];
       address['city'] = city;
     } else {
@@ -381,8 +377,8 @@ export class ClientSheet {
   missingItems(): string {
     if (this.onAddressTab) {
       const address = this.currentAddress ?? {};
-      const region = isMap(address['region']) ? address['region'] : {};
-      const city = isMap(address['city']) ? address['city'] : {};
+      const region = isJsonMap(address['region']) ? address['region'] : {};
+      const city = isJsonMap(address['city']) ? address['city'] : {};
       return (
         (textOf(region['name']) === '' ? 'Kistérség, ' : '') +
         (textOf(city['name']) === '' ? 'Irányítószám, ' : '') +
@@ -398,7 +394,7 @@ export class ClientSheet {
       (textOf(w['type']) === '' ? 'Ügyfél típusa, ' : '') +
       (textOf(w['email']) === '' ? 'Email, ' : '') +
       (textOf(w['phone']) === '' ? 'Telefon, ' : '') +
-      (doctor && (!isMap(first) || textOf(first['name']) === '') ? 'Szakterület, ' : '')
+      (doctor && (!isJsonMap(first) || textOf(first['name']) === '') ? 'Szakterület, ' : '')
     );
   }
 
@@ -441,7 +437,7 @@ export class ClientSheet {
       return;
     }
     const data = answer['data'];
-    const newId = isMap(data) ? data['client_id'] : undefined;
+    const newId = isJsonMap(data) ? data['client_id'] : undefined;
     // A "success" without the new client's id could only be filed under "".
     if (outcome !== 'success' || (creating && (newId === undefined || newId === null))) {
       this.view.notifications(1, refusalText(answer, 'name'));
@@ -471,7 +467,11 @@ export class ClientSheet {
     }
     const outcome = outcomeOf(answer);
     const errors = answer['errors'];
-    if (answer['result_code'] === 'error' && isMap(errors) && Object.hasOwn(errors, 'region_id')) {
+    if (
+      answer['result_code'] === 'error' &&
+      isJsonMap(errors) &&
+      Object.hasOwn(errors, 'region_id')
+    ) {
       this.view.notifications(4, '');
       return;
     }
@@ -484,7 +484,7 @@ export class ClientSheet {
       return;
     }
     const data = answer['data'];
-    if (isMap(data) && data['address_id'] !== undefined && data['address_id'] !== null) {
+    if (isJsonMap(data) && data['address_id'] !== undefined && data['address_id'] !== null) {
       address['id'] = String(data['address_id']);
     }
     const storedRegions = this.storedValue?.['regions'];

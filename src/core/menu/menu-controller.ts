@@ -5,12 +5,12 @@ import { bugReporter, type BugReportWorld } from '../bug-report/bug-report';
 import type { LogArgs } from '../bug-report/log-api';
 import { pollMessages } from '../messages/message-poll';
 import type { MessagesApi, MessagesWorld } from '../messages/messages-world';
-import type { JsonMap } from '../prefer';
 import { StoreKeys } from '../store-keys';
 import { SavedVisitUpload, type UploadHost } from '../visit/saved-visit-upload';
 import type { VisitApi } from '../visit/visit-host';
 import { MenuTitles, menuItems, messageBell, type MenuItem, type MessageBell } from './menu-items';
 import { NoticeColors, type Notice } from './notice';
+import type { JsonMap } from '../json';
 
 /** The application lifecycle states as the platform names them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

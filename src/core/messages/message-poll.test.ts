@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer, ServerOptions } from '../../../server/app';
 import type { HttpRequest, PrefValue } from '../../platform/contracts';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import type { JsonMap } from '../prefer';
 import {
   appRun,
   bootServer,
@@ -12,6 +11,7 @@ import {
   trackLogs,
 } from '../../test-support/server-world';
 import { pollMessages } from './message-poll';
+import type { JsonMap } from '../json';
 
 const PASSWORD = 'teszt-jelszo-uzenetek';
 

@@ -1,7 +1,7 @@
 import { StoreKeys } from '../store-keys';
-import type { JsonMap } from '../prefer';
 import { isCommandWord, runCommand } from './commands';
 import { titleOf, type MessagesWorld } from './messages-world';
+import type { JsonMap } from '../json';
 
 /**
  * One message poll: fetches the messages, carries out the maintenance commands

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer, ServerOptions } from '../../../server/app';
-import type { JsonMap, Prefer } from '../prefer';
+import type { Prefer } from '../prefer';
 import { appRun, bootServer, installedStore, signIn } from '../../test-support/server-world';
 import { MessagesBook } from './messages-book';
+import type { JsonMap } from '../json';
 
 const PASSWORD = 'teszt-jelszo-olvasas';
 

@@ -1,9 +1,9 @@
 import { NoticeColors, type Notice } from '../menu/notice';
-import type { JsonMap } from '../prefer';
 import { StoreKeys } from '../store-keys';
 import { capitalized } from '../text/conversions';
 import { ordinaryMessages } from './message-poll';
 import { recordOf, titleOf, type MessagesWorld } from './messages-world';
+import type { JsonMap } from '../json';
 
 /** One card of the messages page, in the form the page draws it. */
 export interface MessageCard {

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../../platform/contracts';
 import type { LogApi } from '../bug-report/log-api';
-import type { JsonMap } from '../prefer';
+import { isJsonMap, type JsonMap } from '../json';
 
 /** The requests the messages need from the REST client. */
 export interface MessagesApi extends LogApi {
@@ -26,9 +26,7 @@ export interface MessagesWorld {
 /** The record under `key` of a message map, when it is an object. */
 export function recordOf(map: JsonMap, key: string): JsonMap | undefined {
   const value = map[key];
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as JsonMap)
-    : undefined;
+  return isJsonMap(value) ? value : undefined;
 }
 
 export function titleOf(record: unknown): string {

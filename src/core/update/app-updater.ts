@@ -1,5 +1,6 @@
 import type { KeepAwake, OtaEvent, OtaInstaller, PackageCheck } from '../../platform/contracts';
 import type { LogArgs } from '../bug-report/log-api';
+import { describeError } from '../../platform/describe-error';
 
 /** The name the package is downloaded under. */
 export const PACKAGE_FILE = 'pelmaro.apk';
@@ -39,9 +40,6 @@ export function packageUrl(baseUrl: string): string {
   throw new Error(`the update address is not HTTPS: ${url.origin}`);
 }
 
-const describe = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 /**
  * Runs downloads of the package and hands them to the installer, which verifies
  * the file against the server's published size and SHA-256 before it installs.
@@ -63,7 +61,7 @@ export class AppUpdater {
     const end = (failure?: string): void => {
       ended = true;
       void this.deps.keepAwake.disable().catch((error: unknown) => {
-        this.deps.devLog(`keep-awake off: ${describe(error)}`);
+        this.deps.devLog(`keep-awake off: ${describeError(error)}`);
       });
       this.deps.flag.updateInProgress = false;
       if (failure === undefined) return;
@@ -75,7 +73,7 @@ export class AppUpdater {
     try {
       url = packageUrl(this.deps.baseUrl);
     } catch (error) {
-      end('DOWNLOAD_ERROR: ' + describe(error));
+      end('DOWNLOAD_ERROR: ' + describeError(error));
       return;
     }
     // Downloaded code is never installed unchecked, except from a test server the build allows.
@@ -98,7 +96,7 @@ export class AppUpdater {
     try {
       this.deps.ota.execute(url, PACKAGE_FILE, onEvent, check);
     } catch (error) {
-      if (!ended) end(describe(error));
+      if (!ended) end(describeError(error));
     }
   }
 }

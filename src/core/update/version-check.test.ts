@@ -6,7 +6,6 @@ import type { OtaStatus } from '../../platform/contracts';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { MEMORY_PACKAGE } from '../../platform/memory/memory-services';
 import type { LogArgs } from '../bug-report/log-api';
-import type { JsonMap } from '../prefer';
 import {
   appRun,
   bootServer,
@@ -22,6 +21,7 @@ import {
   type UpdateScreen,
   type UpdateWorld,
 } from './version-check';
+import type { JsonMap } from '../json';
 
 const digest = (bytes: Uint8Array) => ({
   sha256: createHash('sha256').update(bytes).digest('hex'),

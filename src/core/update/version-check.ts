@@ -1,11 +1,11 @@
 import type { AppConfig } from '../../config';
 import type { PackageCheck, Platform, PreferenceStore } from '../../platform/contracts';
 import type { LogApi, LogArgs } from '../bug-report/log-api';
-import type { JsonMap } from '../prefer';
 import { StoreKeys } from '../store-keys';
 import { AppUpdater, type UpdateFlag } from './app-updater';
 import { UpdatePageModel, type UpdateOffer } from './update-page-model';
 import { isNewerVersion } from './version-compare';
+import type { JsonMap } from '../json';
 
 /** What the version check needs of the process-wide state; `Prefer` provides it. */
 export interface UpdateWorld {

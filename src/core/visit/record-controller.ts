@@ -9,7 +9,8 @@ import { startSampling } from './sampling';
 import { GapWatch } from './sampling-gaps';
 import { endVisit, type VisitEndView } from './visit-end';
 import type { Visit } from './visit-model';
-import type { JsonMap, LocationSample } from './visit-types';
+import type { LocationSample } from './visit-types';
+import type { JsonMap } from '../json';
 
 export const SAMPLE_EVERY_MS = 30_000;
 export const CLOCK_TICK_MS = 150;

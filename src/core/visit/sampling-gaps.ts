@@ -1,7 +1,8 @@
 import type { BatteryOptimization, Clock, DevLog } from '../../platform/contracts';
 import { dateToString } from '../text/conversions';
 import type { Visit } from './visit-model';
-import type { JsonMap, SamplingGap } from './visit-types';
+import type { SamplingGap } from './visit-types';
+import type { JsonMap } from '../json';
 
 /** Longer than this without a stored sample is a gap: three samples missed. */
 export const GAP_AFTER_MS = 90_000;

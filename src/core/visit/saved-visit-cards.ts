@@ -3,7 +3,7 @@ import { unknownClient } from '../clients/client-directory';
 import { dateToString } from '../text/conversions';
 import type { VisitHost } from './visit-host';
 import { Visit } from './visit-model';
-import type { JsonMap } from './visit-types';
+import { isJsonMap, type JsonMap } from '../json';
 
 /** One saved visit as its card shows it; the server's open visit may have no stored copy. */
 export interface SavedVisitCard {
@@ -21,9 +21,6 @@ export interface SavedVisitCard {
   /** The ratings in the map's order, e.g. "(A, C)". */
   ratings: string;
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
@@ -48,7 +45,7 @@ export function savedVisitEntries(
     if (stored) {
       try {
         const value: unknown = JSON.parse(stored);
-        if (isMap(value)) map = value;
+        if (isJsonMap(value)) map = value;
       } catch {
         // Shown with empty lines.
       }
@@ -62,7 +59,7 @@ export function savedVisitEntries(
 /** The server's open visit out of an open-visit answer, if it names one. */
 export function openVisitOf(answer: JsonMap): JsonMap | undefined {
   const opened = answer['opened'];
-  return isMap(opened) ? opened : undefined;
+  return isJsonMap(opened) ? opened : undefined;
 }
 
 /** The cards of the page: the saved visits, plus the server's open visit when it is not saved. */
@@ -87,7 +84,7 @@ export function visitCards(
     const open = openId !== undefined && visitId === openId;
     const status = text(map['status']);
     const ids = Array.isArray(map['client_ids']) ? map['client_ids'] : [];
-    const points = isMap(map['points']) ? Object.values(map['points']).map(text) : [];
+    const points = isJsonMap(map['points']) ? Object.values(map['points']).map(text) : [];
     return {
       visitId,
       storeKey,

@@ -2,7 +2,8 @@ import type { NameResolver } from '../../platform/contracts';
 import { parseLocalStamp } from './local-time';
 import type { VisitHost } from './visit-host';
 import { Visit } from './visit-model';
-import type { JsonMap } from './visit-types';
+import { isJsonMap, type JsonMap } from '../json';
+import { describeError } from '../../platform/describe-error';
 
 export type UploadNoticeKind = 'done' | 'offline' | 'error';
 
@@ -62,9 +63,6 @@ export interface SavedVisitUploadOptions {
 }
 
 type Outcome = 'ok' | 'offline' | 'error' | 'unreadable';
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -128,7 +126,7 @@ export class SavedVisitUpload {
     const saved = this.savedVisitMap(keys);
 
     const open = openAnswer['opened'];
-    if (isMap(open) && open['id'] !== undefined && open['id'] !== null) {
+    if (isJsonMap(open) && open['id'] !== undefined && open['id'] !== null) {
       const key = String(open['id']);
       const visit = saved.get(key);
       // An open visit that is not saved here has nothing to resume; the saved ones still count.
@@ -245,10 +243,10 @@ export class SavedVisitUpload {
     try {
       probe.load(key);
       const map = JSON.parse(stored) as unknown;
-      return isMap(map) ? map : undefined;
+      return isJsonMap(map) ? map : undefined;
     } catch (error) {
       this.host.platform.devLog.log(
-        `saved visit ${key} cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+        `saved visit ${key} cannot be read: ${describeError(error)}`,
         'visits',
       );
       return undefined;

@@ -1,6 +1,7 @@
 import type { Clock, DevLog, PreferenceStore } from '../../platform/contracts';
 import type { VisitRuns } from './visit-runs';
-import type { JsonMap, LocationSample } from './visit-types';
+import type { LocationSample } from './visit-types';
+import type { JsonMap } from '../json';
 
 /** How a boolean visit write ended: taken, refused by the server, or not reached. */
 export type WriteOutcome = 'ok' | 'refused' | 'offline';

@@ -1,10 +1,5 @@
-import type {
-  ClientHistory,
-  JsonMap,
-  LocationSample,
-  SamplingGap,
-  SamplingRecord,
-} from './visit-types';
+import type { ClientHistory, LocationSample, SamplingGap, SamplingRecord } from './visit-types';
+import { isJsonMap, type JsonMap } from '../json';
 
 /** The 26 keys of a saved visit, in the order they are written. */
 export const visitMapKeys = [
@@ -83,9 +78,6 @@ export class VisitMapError extends Error {
   }
 }
 
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 const textFields = [
   'visit_id',
   'region_id',
@@ -153,7 +145,7 @@ function samples(map: JsonMap): LocationSample[] {
   const value = present(map, 'locations');
   if (!Array.isArray(value)) throw new VisitMapError('locations', 'must be a list');
   return value.map((sample: unknown) => {
-    if (!isMap(sample) || !Object.values(sample).every((v) => typeof v === 'string')) {
+    if (!isJsonMap(sample) || !Object.values(sample).every((v) => typeof v === 'string')) {
       throw new VisitMapError('locations', 'must hold samples of texts');
     }
     return { ...(sample as LocationSample) };
@@ -162,7 +154,7 @@ function samples(map: JsonMap): LocationSample[] {
 
 function points(map: JsonMap): Record<string, string> {
   const value = present(map, 'points');
-  if (!isMap(value) || !Object.values(value).every((v) => typeof v === 'string')) {
+  if (!isJsonMap(value) || !Object.values(value).every((v) => typeof v === 'string')) {
     throw new VisitMapError('points', 'must map client ids to class letters');
   }
   return { ...(value as Record<string, string>) };
@@ -170,10 +162,10 @@ function points(map: JsonMap): Record<string, string> {
 
 function clients(map: JsonMap): Record<string, ClientHistory> {
   const value = present(map, 'clients');
-  if (!isMap(value)) throw new VisitMapError('clients', 'must be a map');
+  if (!isJsonMap(value)) throw new VisitMapError('clients', 'must be a map');
   const result: Record<string, ClientHistory> = {};
   for (const [id, entry] of Object.entries(value)) {
-    if (!isMap(entry)) throw new VisitMapError('clients', 'must hold one map per client');
+    if (!isJsonMap(entry)) throw new VisitMapError('clients', 'must hold one map per client');
     const ownId = entry['id'];
     result[id] = {
       id: typeof ownId === 'string' || typeof ownId === 'number' ? String(ownId) : id,
@@ -187,7 +179,7 @@ function clients(map: JsonMap): Record<string, ClientHistory> {
 export const emptySampling = (): SamplingRecord => ({ last: 0, gaps: [] });
 
 const isGap = (value: unknown): value is SamplingGap =>
-  isMap(value) &&
+  isJsonMap(value) &&
   typeof value['start'] === 'string' &&
   typeof value['end'] === 'string' &&
   typeof value['length'] === 'number';
@@ -195,7 +187,7 @@ const isGap = (value: unknown): value is SamplingGap =>
 /** Absent from older maps; a damaged one reads as empty rather than losing the visit. */
 function sampling(map: JsonMap): SamplingRecord {
   const value = map[samplingKey];
-  if (!isMap(value)) return emptySampling();
+  if (!isJsonMap(value)) return emptySampling();
   const last = value['last'];
   const gaps = Array.isArray(value['gaps']) ? value['gaps'].filter(isGap) : [];
   return {
@@ -210,7 +202,7 @@ function sampling(map: JsonMap): SamplingRecord {
  * empty; every other key must be there with its type.
  */
 export function readVisitMap(value: unknown): StoredVisitFields {
-  if (!isMap(value)) throw new VisitMapError('', 'is not a JSON object');
+  if (!isJsonMap(value)) throw new VisitMapError('', 'is not a JSON object');
   text(value, 'user');
   const texts = Object.fromEntries(textFields.map((key) => [key, text(value, key)])) as Record<
     (typeof textFields)[number],

@@ -12,11 +12,13 @@ import {
   type StoredVisitFields,
 } from './visit-map';
 import { sampleKey, statusRank, type VisitLedger } from './visit-runs';
-import type { ClientHistory, JsonMap, LocationSample, SamplingRecord } from './visit-types';
+import type { ClientHistory, LocationSample, SamplingRecord } from './visit-types';
+import { isJsonMap, type JsonMap } from '../json';
+import { describeError } from '../../platform/describe-error';
 
 export { VisitMapError, visitMapKeys } from './visit-map';
 export type { VisitHost, VisitApi } from './visit-host';
-export type { ClientHistory, JsonMap, LocationSample } from './visit-types';
+export type { ClientHistory, LocationSample } from './visit-types';
 
 /** Label to type key, in the order the types are listed. */
 export const visitTypeLabels: Readonly<Record<string, string>> = {
@@ -46,9 +48,6 @@ export function retryDelay(retry: number): number {
   if (retry <= 34) return 30_000;
   return 60_000;
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const textOf = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : String(value);
@@ -188,7 +187,7 @@ export class Visit {
     const list = this.opened['clients'];
     if (!Array.isArray(list)) return [];
     return list.flatMap((entry: unknown) => {
-      const id = isMap(entry) ? textOf(entry['client_id']) : undefined;
+      const id = isJsonMap(entry) ? textOf(entry['client_id']) : undefined;
       return id === undefined ? [] : [id];
     });
   }
@@ -513,7 +512,7 @@ export class Visit {
         ok = await this.startingRun(0);
       } catch (error) {
         // An answer that cannot be handled: the visit stays saved for a later upload.
-        this.log('starting failed: ' + describe(error));
+        this.log('starting failed: ' + describeError(error));
         ok = false;
       }
       if (ok) this.retryCount = 0;
@@ -535,8 +534,8 @@ export class Visit {
     }
     this.offline = false;
     const open = answer['opened'];
-    this.opened = isMap(open) ? open : {};
-    const openId = isMap(open) ? textOf(open['id']) : undefined;
+    this.opened = isJsonMap(open) ? open : {};
+    const openId = isJsonMap(open) ? textOf(open['id']) : undefined;
 
     if (openId !== undefined && openId !== this.visit_id) return this.syncOther(openId, depth);
 
@@ -556,7 +555,7 @@ export class Visit {
       if (this.finished !== '' || this.status === 'under_visit') {
         if (!(await this.fetchDetails())) return false;
         const data = this.details['data'];
-        if (isMap(data) && data['status'] === 'closed') {
+        if (isJsonMap(data) && data['status'] === 'closed') {
           this.opened = data;
           await this.pull();
           if (!unclassifiedTypes.includes(this.type)) {
@@ -619,7 +618,7 @@ export class Visit {
     try {
       other.load(openId);
     } catch (error) {
-      this.log(`open visit ${openId} cannot be read: ${describe(error)}`);
+      this.log(`open visit ${openId} cannot be read: ${describeError(error)}`);
       this.offlineState();
       return false;
     }
@@ -712,7 +711,7 @@ export class Visit {
       return false;
     }
     const data = answer['data'];
-    const id = isMap(data) ? textOf(data['visit_id']) : undefined;
+    const id = isJsonMap(data) ? textOf(data['visit_id']) : undefined;
     if (id === undefined || !serverId.test(id)) {
       this.log('create answer without a visit id');
       this.offlineState();
@@ -738,7 +737,7 @@ export class Visit {
       try {
         ok = await this.host.api.saveLocations(batch, this.visit_id, this.locAcc, this.locationNr);
       } catch (error) {
-        this.log('location upload failed: ' + describe(error));
+        this.log('location upload failed: ' + describeError(error));
         ok = false;
       }
       if (!ok) {
@@ -820,7 +819,7 @@ export class Visit {
       try {
         outcome = await this.host.api.classify(this.client_ids, this.visit_id, this.points);
       } catch (error) {
-        this.log('classification answer unusable: ' + describe(error));
+        this.log('classification answer unusable: ' + describeError(error));
         outcome = 'offline';
       }
       if (outcome !== 'ok') {
@@ -844,8 +843,8 @@ export class Visit {
     try {
       return await send();
     } catch (error) {
-      this.log(`${key} answer unusable: ${describe(error)}`);
-      return { errors: describe(error), type: 'offline' };
+      this.log(`${key} answer unusable: ${describeError(error)}`);
+      return { errors: describeError(error), type: 'offline' };
     }
   }
 
@@ -913,13 +912,9 @@ export class Visit {
 /** The codes of a refusal's "data"."errors". */
 function refusalCodes(answer: JsonMap): string[] {
   const data = answer['data'];
-  const errors = isMap(data) ? data['errors'] : undefined;
-  if (!isMap(errors)) return [];
+  const errors = isJsonMap(data) ? data['errors'] : undefined;
+  if (!isJsonMap(errors)) return [];
   return Object.values(errors)
     .flatMap((value: unknown) => (Array.isArray(value) ? value : [value]))
     .map((code: unknown) => String(code));
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -4,7 +4,7 @@ import type { ClientDirectory } from '../clients/client-directory';
 import { StoreKeys } from '../store-keys';
 import { endVisit, type VisitEndView } from './visit-end';
 import type { Visit } from './visit-model';
-import type { JsonMap } from './visit-types';
+import type { JsonMap } from '../json';
 
 /** What the rating needs of the process-wide state; `Prefer` provides it. */
 export interface RatingWorld {

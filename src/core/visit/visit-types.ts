@@ -1,5 +1,3 @@
-export type JsonMap = Record<string, unknown>;
-
 /** One position of a visit: "lat", "lng", "date", "delay" and "acc", all texts. */
 export type LocationSample = Record<string, string>;
 

@@ -3,6 +3,7 @@ import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfe
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { OtaEvent, OtaInstaller, PackageCheck } from '../contracts';
 import { packageMismatch } from '../package-check';
+import { describeError } from '../describe-error';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 // Directory.Cache, by value: the enum lives in the plugin's code, not only its types.
@@ -59,7 +60,7 @@ export class NativeOtaInstaller implements OtaInstaller {
     try {
       path = (await filesystem.getUri({ directory: CACHE, path: fileName })).uri;
     } catch (error) {
-      return { status: 'INTERNAL_ERROR', value: message(error) };
+      return { status: 'INTERNAL_ERROR', value: describeError(error) };
     }
 
     // The published size stands in for a length the server does not send.
@@ -84,7 +85,7 @@ export class NativeOtaInstaller implements OtaInstaller {
     try {
       await transfer.downloadFile({ url, path, progress: true });
     } catch (error) {
-      return { status: 'DOWNLOAD_ERROR', value: message(error) };
+      return { status: 'DOWNLOAD_ERROR', value: describeError(error) };
     } finally {
       void listener.then((handle) => handle?.remove()).catch(() => undefined);
     }
@@ -104,7 +105,7 @@ export class NativeOtaInstaller implements OtaInstaller {
     try {
       await opener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true });
     } catch (error) {
-      return { status: 'INTERNAL_ERROR', value: message(error) };
+      return { status: 'INTERNAL_ERROR', value: describeError(error) };
     }
     return { status: 'INSTALLING' };
   }
@@ -119,10 +120,7 @@ export class NativeOtaInstaller implements OtaInstaller {
           : new Uint8Array(await data.arrayBuffer());
       return await packageMismatch(bytes, check);
     } catch (error) {
-      return message(error);
+      return describeError(error);
     }
   }
 }
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);

@@ -1,5 +1,6 @@
 import type { OtaEvent, OtaInstaller, PackageCheck } from '../contracts';
 import { packageMismatch } from '../package-check';
+import { describeError } from '../describe-error';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 type Save = (bytes: Blob, fileName: string) => void;
@@ -66,21 +67,21 @@ export class WebOtaInstaller implements OtaInstaller {
     try {
       blob = await this.fetchPackage(url, onEvent, check?.size);
     } catch (error) {
-      return { status: 'DOWNLOAD_ERROR', value: message(error) };
+      return { status: 'DOWNLOAD_ERROR', value: describeError(error) };
     }
     if (check) {
       let mismatch: string | undefined;
       try {
         mismatch = await packageMismatch(new Uint8Array(await blob.arrayBuffer()), check);
       } catch (error) {
-        mismatch = message(error);
+        mismatch = describeError(error);
       }
       if (mismatch !== undefined) return { status: 'CHECKSUM_ERROR', value: mismatch };
     }
     try {
       this.save(blob, fileName);
     } catch (error) {
-      return { status: 'INTERNAL_ERROR', value: message(error) };
+      return { status: 'INTERNAL_ERROR', value: describeError(error) };
     }
     return { status: 'INSTALLING' };
   }
@@ -123,6 +124,3 @@ export class WebOtaInstaller implements OtaInstaller {
     return new Blob(chunks, { type: APK_TYPE });
   }
 }
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);

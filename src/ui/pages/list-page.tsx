@@ -1,15 +1,4 @@
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
-  type TouchEvent as ReactTouchEvent,
-} from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
@@ -29,6 +18,7 @@ import { setMessage } from '../parts/notices';
 import { useUiContext, type UiContext } from '../parts/overlay-host';
 import { BarButton, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
+import { usePullToRefresh } from '../widgets/pull-refresh';
 import { blurOutsideFields } from '../widgets/text-field';
 import { VTimer } from '../parts/v-timer';
 import { ClientTile, CLIENT_TILE_HEIGHT } from '../parts/client-tile';
@@ -36,8 +26,6 @@ import { useKeyboard } from '../widgets/keyboard';
 import './list-page.css';
 
 const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52 };
-/** How far the list must be pulled down to refresh. */
-const PULL_TO_REFRESH = 80;
 
 const addButtonText = 'Kiválasztott ügyfelek hozzáadása';
 
@@ -349,59 +337,4 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
       {addButton}
     </div>
   );
-}
-
-/**
- * Pulling the list down from its top refreshes it: by touch on the device, by
- * dragging with the mouse in a browser.
- */
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => void) {
-  const [distance, setDistance] = useState(0);
-  const start = useRef<number | undefined>(undefined);
-  const pulled = useRef(0);
-
-  const begin = (y: number) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
-    pulled.current = 0;
-  };
-  const move = (y: number) => {
-    if (start.current === undefined) return;
-    const d = Math.max(0, Math.min(120, y - start.current));
-    pulled.current = d;
-    setDistance(d > 8 ? d : 0);
-  };
-  const end = () => {
-    const done = start.current !== undefined && pulled.current >= PULL_TO_REFRESH;
-    start.current = undefined;
-    setDistance(0);
-    if (done) onRefresh();
-    return done;
-  };
-  const suppressClick = useRef(false);
-
-  return {
-    distance,
-    handlers: {
-      onTouchStart: (e: ReactTouchEvent) => begin(e.touches[0].clientY),
-      onTouchMove: (e: ReactTouchEvent) => move(e.touches[0].clientY),
-      onTouchEnd: () => void end(),
-      onPointerDown: (e: ReactPointerEvent) => {
-        if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
-      },
-      onPointerMove: (e: ReactPointerEvent) => {
-        if (e.pointerType === 'mouse') move(e.clientY);
-      },
-      onPointerUp: (e: ReactPointerEvent) => {
-        if (e.pointerType === 'mouse' && pulled.current > 8) suppressClick.current = true;
-        if (e.pointerType === 'mouse') end();
-      },
-      onClickCapture: (e: ReactMouseEvent) => {
-        // The click that ends a pull is not a tap on a row.
-        if (suppressClick.current) {
-          suppressClick.current = false;
-          e.stopPropagation();
-        }
-      },
-    },
-  };
 }

@@ -272,7 +272,7 @@ describe('Record', () => {
       expect(notice(a)).toBe(shown === 'message' ? told : '');
       expect(a.dialogs()).toEqual(shown === 'battery' ? ['battery'] : []);
       expect(a.text()).toContain(told);
-      const settings = [...a.host.querySelectorAll<HTMLButtonElement>('[data-dialog] button')];
+      const settings = [...a.container.querySelectorAll<HTMLButtonElement>('[data-dialog] button')];
       await a.act(() => settings.find((b) => b.textContent === 'Beállítások')?.click());
       expect(a.platform.batteryOptimization.opened).toBe(opened);
       expect(a.prefer.visit.locationNr).toBe(2);

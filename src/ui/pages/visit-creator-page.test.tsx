@@ -33,7 +33,7 @@ const searching = (a: Mounted<Device>) => a.text().includes('Helyadat keresés f
 
 /** Picks a row of the open bottom sheet. */
 async function pick(a: Mounted<Device>, text: string) {
-  const row = [...a.host.querySelectorAll<HTMLButtonElement>('[data-dialog] button')].find(
+  const row = [...a.container.querySelectorAll<HTMLButtonElement>('[data-dialog] button')].find(
     (b) => b.textContent === text,
   )!;
   await a.act(() => row.click());

@@ -1,23 +1,19 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Prefer } from '../../core/prefer';
 import type { HttpRequest, HttpResponse, PrefValue } from '../../platform/contracts';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
-import { AppContext } from '../app-context';
 import { Navigator } from '../navigation/navigator';
 import { pageRoute, type PageRoute } from '../navigation/page-route';
 import { PageStack } from '../navigation/page-stack';
-import { OverlayProvider } from '../parts/overlay-host';
-import { testConfig } from '../../test-support/widget-harness';
+import { mountWidgets, type Mounted } from '../../test-support/widget-harness';
 import { BUTTON_DELAY_MS, Welcome } from './welcome-page';
 
-let root: Root | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
+let mounted: Mounted | undefined;
+afterEach(async () => {
+  await mounted?.unmount();
+  mounted = undefined;
   document.body.innerHTML = '';
 });
 
@@ -43,31 +39,25 @@ async function startTour(store: Record<string, PrefValue> = {}, installed: strin
   const platform = createMemoryPlatform({ prefsBackend: new MemoryPreferenceBackend(store) });
   platform.http.online(async (request) => server(request));
   platform.installedApps.install(...installed);
-  const prefs = await platform.openPreferences();
-  const prefer = new Prefer({ prefs, platform, config: testConfig });
   const resolve = (name: string): PageRoute => ({
     name,
     page: 'Menu',
     transition: 'default',
     build: () => <p>menu</p>,
   });
-  const stack = new PageStack({
-    initial: pageRoute('Welcome', () => <Welcome />),
-    resolve,
-    clock: platform.clock,
-  });
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root!.render(
-      <AppContext.Provider value={{ prefer, platform }}>
-        <OverlayProvider backRouter={stack}>
-          <Navigator stack={stack} renderPage={(route) => route.build?.()} browserBack={false} />
-        </OverlayProvider>
-      </AppContext.Provider>,
+  const app = await mountWidgets(platform, {
+    stack: () =>
+      new PageStack({
+        initial: pageRoute('Welcome', () => <Welcome />),
+        resolve,
+        clock: platform.clock,
+      }),
+    frame: (_node, stack) => (
+      <Navigator stack={stack} renderPage={(route) => route.build?.()} browserBack={false} />
     ),
-  );
+  });
+  mounted = app;
+  const { prefer, stack, container: host } = app;
   const step = (change: () => void = () => undefined, ms = 0) =>
     act(async () => {
       change();

@@ -8,6 +8,7 @@ import {
   recordOf,
   type ClientRecord,
 } from '../../core/clients/client-directory';
+import { isJsonMap } from '../../core/json';
 import { capital } from '../../core/text/conversions';
 import { usePrefer } from '../app-context';
 import { useNavigator } from '../navigation/navigator';
@@ -62,8 +63,7 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
   const addresses = addressesOf(record);
   const first = addresses[0] ?? {};
   const city = first['city'];
-  const town =
-    city !== null && typeof city === 'object' ? text((city as ClientRecord)['name']) : '';
+  const town = isJsonMap(city) ? text(city['name']) : '';
   const assistant = firstName(record['positions']) !== '' ? ' asszisztens' : '';
   const st = cssColor(theme.stColor());
   const marker = { filter: `drop-shadow(1px 1px 2.5px ${cssColor(theme.shColor(), 0.5)})` };
