@@ -24,6 +24,16 @@ function world(installed: string[] | Error, launchFails = false) {
   return { deps: { installedApps, intents, devLog }, launched, logs };
 }
 
+/** The flag as its holder keeps it. */
+function flagOf(found: boolean) {
+  return {
+    predecessorFound: found,
+    setPredecessorFound(next: boolean) {
+      this.predecessorFound = next;
+    },
+  };
+}
+
 describe('clearPrevVersion', () => {
   it.each([
     { installed: [staging, release, 'hu.other'], expected: [staging, release] },
@@ -31,7 +41,7 @@ describe('clearPrevVersion', () => {
     { installed: ['hu.other'], expected: [] },
   ])('asks to uninstall each earlier build present: $expected', async ({ installed, expected }) => {
     const { deps, launched } = world(installed);
-    const flag = { predecessorFound: true };
+    const flag = flagOf(true);
     await clearPrevVersion(deps, flag);
     expect(launched).toEqual(
       expected.map((name) => ['android.intent.action.DELETE', 'package:' + name]),
@@ -42,7 +52,7 @@ describe('clearPrevVersion', () => {
 
   it('keeps the flag when the installed apps cannot be read', async () => {
     const { deps, launched, logs } = world(new Error('denied'));
-    const flag = { predecessorFound: true };
+    const flag = flagOf(true);
     await clearPrevVersion(deps, flag);
     expect(launched).toEqual([]);
     expect(flag.predecessorFound).toBe(true);

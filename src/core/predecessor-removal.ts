@@ -7,7 +7,8 @@ export interface RemovalDeps extends PredecessorDeps {
 
 /** Where the answer of the re-check goes (`Prefer.predecessorFound`). */
 export interface PredecessorFlag {
-  predecessorFound: boolean;
+  readonly predecessorFound: boolean;
+  setPredecessorFound(found: boolean): void;
 }
 
 /**
@@ -38,5 +39,5 @@ export async function clearPrevVersion(deps: RemovalDeps, flag: PredecessorFlag)
   for (const name of predecessorPackages) {
     if (installed.includes(name)) await uninstaller(deps, name);
   }
-  flag.predecessorFound = await checkExample(deps, flag.predecessorFound);
+  flag.setPredecessorFound(await checkExample(deps, flag.predecessorFound));
 }

@@ -234,3 +234,96 @@ describe('process-wide objects', () => {
     expect(prefer.finishText).toBe(text);
   });
 });
+
+describe('watching Prefer', () => {
+  /** Counts the announcements and notes what the store held at each one. */
+  function watch(prefer: Prefer, stored: () => unknown = () => undefined) {
+    const seen: unknown[] = [];
+    const remove = prefer.subscribe(() => seen.push(stored()));
+    return { seen, remove };
+  }
+
+  const directory = { '1': { id: 1, name: 'Kiss Anna' } };
+  const message = { '5': { id: 5, title: 'Hír' } };
+  const client = { id: 2, name: 'Nagy Béla' };
+
+  it.each<[string, (p: Prefer) => void, (p: Prefer) => unknown, unknown]>([
+    ['setMessages', (p) => p.setMessages(message), (p) => p.messages, message],
+    ['setSavedMessages', (p) => p.setSavedMessages(message), (p) => p.savedMessages, message],
+    ['setPredecessorFound', (p) => p.setPredecessorFound(true), (p) => p.predecessorFound, true],
+    ['setFakeLocation', (p) => p.setFakeLocation(true), (p) => p.fakeLocation, true],
+    [
+      'describeDevice',
+      (p) => p.describeDevice({ brand: 'Acme', model: 'X1' }, 33),
+      (p) => [p.device, p.sdkLevel],
+      [{ brand: 'Acme', model: 'X1' }, 33],
+    ],
+    ['replaceClients', (p) => p.replaceClients(directory), (p) => p.clientsData, directory],
+    ['keepClient', (p) => p.keepClient('2', client), (p) => p.clientsData['2'], client],
+    [
+      'setReference',
+      (p) => p.setReference('regions', { '7': 'Győr' }),
+      (p) => p.regions,
+      { '7': 'Győr' },
+    ],
+    ['the visit going offline', (p) => void (p.visit.offline = true), (p) => p.offline, true],
+  ])(
+    '%s announces once and moves the revision; the same again is no change',
+    async (_, change, read, expected) => {
+      const { prefer } = await world();
+      prefer.getOfflineData();
+      const { seen } = watch(prefer);
+      const before = prefer.revision;
+
+      change(prefer);
+      expect([read(prefer), seen.length, prefer.revision]).toEqual([expected, 1, before + 1]);
+      expect(prefer.getSnapshot()).toBe(prefer.revision);
+
+      change(prefer);
+      expect([seen.length, prefer.revision]).toEqual([1, before + 1]);
+    },
+  );
+
+  it.each<[string, (p: Prefer) => void]>([
+    ['messages equal to the held ones', (p) => p.setMessages({})],
+    ['the theme it has', (p) => p.restoreDarkMode()],
+    ['the directory it holds', (p) => p.replaceClients(p.clientsData)],
+    ['the same client record', (p) => p.keepClient('1', p.clientsData['1'])],
+    ['a visit that stays online', (p) => void (p.visit.offline = false)],
+  ])('%s announces nothing', async (_, change) => {
+    const { prefer } = await world({ clientsData: JSON.stringify(directory) });
+    const { seen } = watch(prefer);
+    change(prefer);
+    expect(seen).toEqual([]);
+  });
+
+  it('stores before it announces', async () => {
+    const { prefer, prefs } = await world();
+    const { seen } = watch(prefer, () => [prefs.getBool('dark'), prefer.getMap('allMessages')]);
+    prefer.toggleDarkMode();
+    prefer.setSavedMessages(message, 'allMessages');
+    expect(seen).toEqual([
+      [true, {}],
+      [true, message],
+    ]);
+    prefer.toggleDarkMode();
+    expect([seen.length, seen.at(-1)]).toEqual([3, [false, message]]);
+  });
+
+  it('restores the stored theme and tells nobody after they left', async () => {
+    const { prefer } = await world({ dark: true });
+    const { seen, remove } = watch(prefer);
+    prefer.restoreDarkMode();
+    expect([prefer.darkMode, seen.length]).toEqual([true, 1]);
+    remove();
+    prefer.toggleDarkMode();
+    expect([prefer.darkMode, seen.length]).toEqual([false, 1]);
+  });
+
+  it('announces the reference lists read from the store', async () => {
+    const { prefer } = await world({ regions: JSON.stringify({ '7': 'Győr' }) });
+    const { seen } = watch(prefer, () => prefer.regions);
+    prefer.getOfflineData();
+    expect(seen).toEqual([{ '7': 'Győr' }]);
+  });
+});

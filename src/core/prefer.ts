@@ -1,6 +1,9 @@
 import type { AppConfig } from '../config';
 import type { Platform, PreferenceStore } from '../platform/contracts';
+import { Announcer } from './announcer';
 import { ApiClient } from './api/api-client';
+import { takeRegion, type NamedIds } from './clients/client-directory';
+import type { ClientModel } from './clients/client-model';
 import { SearchIndex } from './clients/client-search';
 import { NavigatorKey } from './navigator-key';
 import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
@@ -23,10 +26,39 @@ export interface PreferOptions {
   navigatorKey?: NavigatorKey;
 }
 
+/** The reference lists as they are held: names by id, and the two lists of records. */
+type References = Record<ReferenceList, Record<string, string>> & {
+  cities: Record<string, JsonMap>;
+  medicines: Record<string, JsonMap>;
+};
+
+const emptyReferences = (): References => ({
+  regions: {},
+  offices: {},
+  counties: {},
+  institutes: {},
+  departments: {},
+  positions: {},
+  specializations: {},
+  cities: {},
+  medicines: {},
+});
+
+/** Same keys with the very same values: setting such a map changes nothing. */
+function sameMap(a: object, b: object): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && (a as JsonMap)[key] === (b as JsonMap)[key]);
+}
+
 /**
  * The one holder of process-wide state: the store handle, the REST client, the
  * current visit, messages, the device description and the cached reference data.
  * One instance per run; tests build their own.
+ *
+ * What pages draw from it changes only through its named operations, which store
+ * what must be kept first and then announce the change to every watcher.
  */
 export class Prefer {
   readonly prefs: PreferenceStore;
@@ -34,14 +66,151 @@ export class Prefer {
   readonly config: AppConfig;
   readonly navigatorKey: NavigatorKey;
 
-  device: Record<string, string> = {};
-  darkMode = false;
-  sdkLevel = 0;
-  predecessorFound = false;
-  fakeLocation = false;
+  private readonly changes = new Announcer();
+  private deviceValue: Record<string, string> = {};
+  private darkModeValue = false;
+  private sdkLevelValue = 0;
+  private predecessorFoundValue = false;
+  private fakeLocationValue = false;
+  private messagesValue: JsonMap = {};
+  private savedMessagesValue: JsonMap = {};
+  private references: References = emptyReferences();
 
-  messages: JsonMap = {};
-  savedMessages: JsonMap = {};
+  /** Adds a watcher of every change announced here; answers its remover. */
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  /** Moves with every announced change. (`version` is the installed app's version.) */
+  get revision(): number {
+    return this.changes.version;
+  }
+
+  /** The revision, as watching hooks read it. */
+  getSnapshot = (): number => this.changes.version;
+
+  private announce(): void {
+    this.changes.announce();
+  }
+
+  // ---- the device ----
+
+  /** Brand and model of the device. */
+  get device(): Readonly<Record<string, string>> {
+    return this.deviceValue;
+  }
+
+  /** The Android SDK level, 0 when unknown. */
+  get sdkLevel(): number {
+    return this.sdkLevelValue;
+  }
+
+  /** @deprecated Fixtures only; the start-up describes the device with `describeDevice`. */
+  set sdkLevel(level: number) {
+    this.describeDevice(this.deviceValue, level);
+  }
+
+  /** What the start-up learnt of the device. */
+  describeDevice(device: Record<string, string>, sdkLevel: number): void {
+    if (sdkLevel === this.sdkLevelValue && sameMap(this.deviceValue, device)) return;
+    this.deviceValue = { ...device };
+    this.sdkLevelValue = sdkLevel;
+    this.announce();
+  }
+
+  /** The last position came from a location mocking app. */
+  get fakeLocation(): boolean {
+    return this.fakeLocationValue;
+  }
+
+  /** @deprecated Use `setFakeLocation`. */
+  set fakeLocation(fake: boolean) {
+    this.setFakeLocation(fake);
+  }
+
+  setFakeLocation(fake: boolean): void {
+    if (fake === this.fakeLocationValue) return;
+    this.fakeLocationValue = fake;
+    this.announce();
+  }
+
+  /** An earlier build is still installed; the menu reminds of it once per finding. */
+  get predecessorFound(): boolean {
+    return this.predecessorFoundValue;
+  }
+
+  setPredecessorFound(found: boolean): void {
+    if (found === this.predecessorFoundValue) return;
+    this.predecessorFoundValue = found;
+    this.announce();
+  }
+
+  // ---- the theme ----
+
+  get darkMode(): boolean {
+    return this.darkModeValue;
+  }
+
+  /** Takes the stored theme, as the start does. */
+  restoreDarkMode(): void {
+    this.setDark(this.prefs.getBool(StoreKeys.dark) ?? false);
+  }
+
+  /** The header's theme switch: inverts the theme and stores it at once. */
+  toggleDarkMode(): boolean {
+    const dark = !this.darkModeValue;
+    void this.prefs.setBool(StoreKeys.dark, dark);
+    this.setDark(dark);
+    return dark;
+  }
+
+  private setDark(dark: boolean): void {
+    if (dark === this.darkModeValue) return;
+    this.darkModeValue = dark;
+    this.announce();
+  }
+
+  // ---- messages ----
+
+  /** The current (unread) messages; their number is the menu's badge. */
+  get messages(): JsonMap {
+    return this.messagesValue;
+  }
+
+  /** The messages kept on the device (read). */
+  get savedMessages(): JsonMap {
+    return this.savedMessagesValue;
+  }
+
+  setMessages(messages: JsonMap): void {
+    if (sameMap(messages, this.messagesValue)) return;
+    this.messagesValue = messages;
+    this.announce();
+  }
+
+  /** The kept messages; with a key they are stored under it before the change is told. */
+  setSavedMessages(saved: JsonMap, storeKey?: string): void {
+    if (storeKey !== undefined) this.setMap(saved, storeKey);
+    if (sameMap(saved, this.savedMessagesValue)) return;
+    this.savedMessagesValue = saved;
+    this.announce();
+  }
+
+  /**
+   * A maintenance command rewrote the store behind the holder: what is read from
+   * the store (the admin's rows, the user) is told to watchers.
+   */
+  storeRewritten(): void {
+    this.announce();
+  }
+
+  // ---- the current visit ----
+
+  /**
+   * The current visit waits for a connection: what the connection mark shows.
+   * Announced here whenever it changes.
+   */
+  get offline(): boolean {
+    return this.visitInstance?.offline ?? false;
+  }
   /** Read from the store on first use: the directory can be megabytes. */
   private clientsDataValue: Record<string, JsonMap> | undefined = {};
   /** What was read or kept while the stored directory was still being read. */
@@ -66,8 +235,34 @@ export class Prefer {
     return (this.clientsDataValue = this.getMap(key) as Record<string, JsonMap>);
   }
 
+  /** @deprecated Use `replaceClients`. */
   set clientsData(directory: Record<string, JsonMap>) {
+    this.replaceClients(directory);
+  }
+
+  /** The whole directory, as a download gives it; kept in memory only. */
+  replaceClients(directory: Record<string, JsonMap>): void {
+    if (directory === this.clientsDataValue) return;
     this.clientsDataValue = directory;
+    this.announce();
+  }
+
+  /** Puts one client's record into the directory, in memory. */
+  keepClient(id: string, record: JsonMap): void {
+    const directory = this.clientsData;
+    if (directory[id] === record) return;
+    directory[id] = record;
+    this.announce();
+  }
+
+  /**
+   * One region's clients as the server sent them: they fill the region cache and
+   * join the directory where it lacks them. Answers them as the list shows them.
+   */
+  takeRegion(clients: readonly ClientModel[]): NamedIds {
+    const taken = takeRegion(this.clientsData, this.clientsRegion, clients);
+    this.announce();
+    return taken;
   }
 
   /** The directory is in memory: nothing of it waits in the store. */
@@ -96,6 +291,8 @@ export class Prefer {
       // A directory set meanwhile (a download) is newer than the stored one.
       if (this.clientsDataValue === undefined) {
         this.clientsDataValue = Object.assign(stored, this.clientsEarly);
+        this.clientsEarly = undefined;
+        this.announce();
       }
       this.clientsEarly = undefined;
       return;
@@ -108,16 +305,55 @@ export class Prefer {
     void this.prefs.setMap(key, stored);
   }
 
-  clientsRegion: Record<string, JsonMap> = {};
-  regions: Record<string, string> = {};
-  offices: Record<string, string> = {};
-  counties: Record<string, string> = {};
-  institutes: Record<string, string> = {};
-  departments: Record<string, string> = {};
-  positions: Record<string, string> = {};
-  specializations: Record<string, string> = {};
-  cities: Record<string, JsonMap> = {};
-  medicines: Record<string, JsonMap> = {};
+  /** The clients of the region the list page last downloaded, by id. */
+  readonly clientsRegion: Record<string, JsonMap> = {};
+
+  get regions(): Record<string, string> {
+    return this.references.regions;
+  }
+  /** @deprecated Fixtures only; use `setReference`. */
+  set regions(map: Record<string, string>) {
+    this.setReference('regions', map);
+  }
+  get offices(): Record<string, string> {
+    return this.references.offices;
+  }
+  /** @deprecated Fixtures only; use `setReference`. */
+  set offices(map: Record<string, string>) {
+    this.setReference('offices', map);
+  }
+  get counties(): Record<string, string> {
+    return this.references.counties;
+  }
+  get institutes(): Record<string, string> {
+    return this.references.institutes;
+  }
+  /** @deprecated Use `setReference`. */
+  set institutes(map: Record<string, string>) {
+    this.setReference('institutes', map);
+  }
+  get departments(): Record<string, string> {
+    return this.references.departments;
+  }
+  get positions(): Record<string, string> {
+    return this.references.positions;
+  }
+  get specializations(): Record<string, string> {
+    return this.references.specializations;
+  }
+  get cities(): Record<string, JsonMap> {
+    return this.references.cities;
+  }
+  get medicines(): Record<string, JsonMap> {
+    return this.references.medicines;
+  }
+
+  /** Replaces one reference list in memory. */
+  setReference<K extends keyof References>(name: K, map: References[K]): void {
+    if (sameMap(map, this.references[name])) return;
+    this.references = { ...this.references, [name]: map };
+    this.announce();
+  }
 
   /** The selection pages' sorted lists, made once per directory content. */
   readonly clientIndex = new SearchIndex();
@@ -158,15 +394,15 @@ export class Prefer {
     // The next user must not see the messages held for the last one.
     this.apiInstance.onSignOut(() => {
       this.signOuts++;
-      this.messages = {};
-      this.savedMessages = {};
+      this.setMessages({});
+      this.setSavedMessages({});
     });
     return this.apiInstance;
   }
 
   /** The current visit: made on first use, then only reset or overwritten in place. */
   get visit(): Visit {
-    this.visitInstance ??= new Visit(this);
+    this.visitInstance ??= this.relayOffline(new Visit(this));
     return this.visitInstance;
   }
 
@@ -271,15 +507,20 @@ export class Prefer {
     // Read on first use, so a large directory does not hold up the first page.
     this.clientsDataValue = undefined;
     this.clientsEarly = undefined;
-    this.regions = this.getMap(StoreKeys.regions) as Record<string, string>;
-    this.offices = this.getMap(StoreKeys.offices) as Record<string, string>;
-    this.medicines = this.getMap(StoreKeys.medicines) as Record<string, JsonMap>;
-    this.counties = this.getMap(StoreKeys.counties) as Record<string, string>;
-    this.cities = this.getMap(StoreKeys.cities) as Record<string, JsonMap>;
-    this.institutes = this.getMap(StoreKeys.institutes) as Record<string, string>;
-    this.departments = this.getMap(StoreKeys.departments) as Record<string, string>;
-    this.positions = this.getMap(StoreKeys.positions) as Record<string, string>;
-    this.specializations = this.getMap(StoreKeys.specializations) as Record<string, string>;
+    const names = (key: string) => this.getMap(key) as Record<string, string>;
+    const records = (key: string) => this.getMap(key) as Record<string, JsonMap>;
+    this.references = {
+      regions: names(StoreKeys.regions),
+      offices: names(StoreKeys.offices),
+      medicines: records(StoreKeys.medicines),
+      counties: names(StoreKeys.counties),
+      cities: records(StoreKeys.cities),
+      institutes: names(StoreKeys.institutes),
+      departments: names(StoreKeys.departments),
+      positions: names(StoreKeys.positions),
+      specializations: names(StoreKeys.specializations),
+    };
+    this.announce();
   }
 
   /**
@@ -290,10 +531,10 @@ export class Prefer {
     void this.getClientData();
     void this.getMedicines();
     const session = this.signOuts;
-    this.cities = await this.api.getCities(this.cities);
+    this.setReference('cities', await this.api.getCities(this.cities));
     for (const name of referenceLists) {
       if (this.signOuts !== session) return;
-      this[name] = await this.refresh(this[name], (n) => this.api.getData(n), name);
+      this.setReference(name, await this.refresh(this[name], (n) => this.api.getData(n), name));
     }
   }
 
@@ -318,15 +559,14 @@ export class Prefer {
       this.platform.devLog.log('clientData received', 'Prefer');
       const directory: Record<string, JsonMap> = {};
       for (const client of clients) directory[String(client.id)] = client.toMap();
-      this.clientsData = directory;
       this.setMap(directory, StoreKeys.clientsData);
+      this.replaceClients(directory);
     } catch {
       this.platform.devLog.log('clientData issue', 'Prefer');
       const key = StoreKeys.clientsData;
-      this.clientsData = ((await this.prefs.loadMap(key)) ?? this.getMap(key)) as Record<
-        string,
-        JsonMap
-      >;
+      this.replaceClients(
+        ((await this.prefs.loadMap(key)) ?? this.getMap(key)) as Record<string, JsonMap>,
+      );
     }
   }
 
@@ -340,8 +580,8 @@ export class Prefer {
       }
     }
     if (Object.keys(products).length === 0) return;
-    this.medicines = products;
     this.setMap(products, StoreKeys.medicines);
+    this.setReference('medicines', products);
   }
 
   /** Deletes one saved visit and its entry in the list. */
@@ -355,5 +595,16 @@ export class Prefer {
   cleanVisits(): void {
     for (const key of this.savedVisits) void this.prefs.remove(key);
     void this.prefs.remove(StoreKeys.visits);
+  }
+
+  /** Announces here each change of the visit's offline flag: the connection mark watches it. */
+  private relayOffline(visit: Visit): Visit {
+    let offline = visit.offline;
+    visit.subscribe(() => {
+      if (visit.offline === offline) return;
+      offline = visit.offline;
+      this.announce();
+    });
+    return visit;
   }
 }

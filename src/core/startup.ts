@@ -69,15 +69,17 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
     background(prefs.setString(StoreKeys.version, version), devLog, 'Version write');
   }
 
-  prefer.predecessorFound = await checkExample(platform, prefer.predecessorFound);
+  prefer.setPredecessorFound(await checkExample(platform, prefer.predecessorFound));
   if (prefer.predecessorFound) log('Version 1.0.xx is exist');
 
-  prefer.darkMode = prefs.getBool(StoreKeys.dark) ?? false;
+  prefer.restoreDarkMode();
   prefer.getOfflineData();
 
   const device = await deviceData(platform);
-  prefer.sdkLevel = Number.isInteger(device.sdkInt) ? (device.sdkInt as number) : 0;
-  prefer.device = { brand: device.brand, model: device.model };
+  prefer.describeDevice(
+    { brand: device.brand, model: device.model },
+    Number.isInteger(device.sdkInt) ? (device.sdkInt as number) : 0,
+  );
 
   const first = prefs.getBool(StoreKeys.first) ?? false;
   const initialRoute = !first ? '/welcome' : token !== '' ? '/' : '/login';

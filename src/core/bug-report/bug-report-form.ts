@@ -1,18 +1,38 @@
+import { Announcer } from '../announcer';
 import type { Notice } from '../menu/notice';
 import { sendBugReport, type BugReportWorld } from './bug-report';
 
 /**
- * State of the bug report page: the text and the sending flag. `onChange` is the
- * page's redraw; it runs after every change the page must show.
+ * State of the bug report page: the text and the sending flag. The page watches
+ * it (subscribe + version); every change the page must show is announced.
  */
 export class BugReportForm {
-  text = '';
-  sending = false;
+  private textValue = '';
+  private sendingValue = false;
+  private readonly changes = new Announcer();
 
-  constructor(
-    private readonly world: BugReportWorld,
-    private readonly onChange: () => void = () => {},
-  ) {}
+  constructor(private readonly world: BugReportWorld) {}
+
+  readonly subscribe = this.changes.subscribe;
+
+  get version(): number {
+    return this.changes.version;
+  }
+
+  getSnapshot = (): number => this.changes.version;
+
+  private onChange(): void {
+    this.changes.announce();
+  }
+
+  get text(): string {
+    return this.textValue;
+  }
+
+  /** A send is on its way. */
+  get sending(): boolean {
+    return this.sendingValue;
+  }
 
   /** The "Küldés" button is shown only while there is something to send. */
   get canSend(): boolean {
@@ -20,7 +40,8 @@ export class BugReportForm {
   }
 
   setText(text: string): void {
-    this.text = text;
+    if (text === this.textValue) return;
+    this.textValue = text;
     this.onChange();
   }
 
@@ -31,12 +52,12 @@ export class BugReportForm {
    */
   async send(): Promise<Notice | undefined> {
     if (this.sending || !this.canSend) return undefined;
-    this.sending = true;
+    this.sendingValue = true;
     this.onChange();
     try {
       return await sendBugReport(this.world, this.text);
     } finally {
-      this.sending = false;
+      this.sendingValue = false;
       this.onChange();
     }
   }

@@ -150,7 +150,8 @@ describe('the bug report page', () => {
   it('offers sending only with text, and sends once however often it is tapped', async () => {
     const { prefer } = await app(store());
     let redraws = 0;
-    const form = new BugReportForm(prefer, () => redraws++);
+    const form = new BugReportForm(prefer);
+    form.subscribe(() => redraws++);
     expect(form.canSend).toBe(false);
     expect(await form.send()).toBeUndefined();
     form.setText('H');

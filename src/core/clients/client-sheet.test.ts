@@ -319,6 +319,7 @@ describe('outcomes the server does not name', () => {
     const sheet = new ClientSheet(
       {
         clientsData: prefer.clientsData,
+        keepClient: (id, record) => prefer.keepClient(id, record),
         api: { ...prefer.api, newClient: answer } as unknown as Prefer['api'],
         storeClientsData: () => Promise.resolve(),
         platform: prefer.platform,

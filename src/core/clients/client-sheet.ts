@@ -18,6 +18,8 @@ const textOf = (value: unknown): string =>
 /** What the sheet needs of the process-wide state; `Prefer` provides all of it. */
 export interface ClientSheetWorld {
   readonly clientsData: ClientDirectory;
+  /** Puts one client's record into the directory, in memory, and tells its watchers. */
+  keepClient(id: string, record: JsonMap): void;
   readonly api: Pick<
     ApiClient,
     'newClient' | 'editClient' | 'newAddress' | 'editAddress' | 'getClients'
@@ -260,7 +262,7 @@ export class ClientSheet {
       const clients = await this.world.api.getClients();
       const found = clients?.find((c) => String(c.id) === this.clientIdValue);
       if (found && !recordOf(this.world.clientsData, this.clientIdValue)) {
-        this.world.clientsData[this.clientIdValue] = found.toMap();
+        this.world.keepClient(this.clientIdValue, found.toMap());
       }
     } catch (error) {
       this.log(`load: ${String(error)}`);
@@ -497,7 +499,7 @@ export class ClientSheet {
 
   /** An accepted write: the working copy goes into the directory, which is stored behind the scenes. */
   private keep(): void {
-    this.world.clientsData[this.clientIdValue] = structuredClone(this.workingValue);
+    this.world.keepClient(this.clientIdValue, structuredClone(this.workingValue));
     this.world.storeClientsData().catch((error: unknown) => this.log(`store: ${String(error)}`));
     this.workingValue = this.initData();
     this.view.notifications(2, '');

@@ -280,7 +280,7 @@ describe('tail jobs of a poll', () => {
 
   it('resends kept bug reports, shows the predecessor dialog once and redraws', async () => {
     const d = await device(keptReport);
-    d.prefer.predecessorFound = true;
+    d.prefer.setPredecessorFound(true);
     await d.menu.getMessages();
     await d.menu.getMessages();
     await d.settle();
@@ -292,7 +292,7 @@ describe('tail jobs of a poll', () => {
 
   it('still run when the messages cannot be fetched', async () => {
     const d = await device(keptReport);
-    d.prefer.messages = { '1': { id: 1 } };
+    d.prefer.setMessages({ '1': { id: 1 } });
     await server.close();
     await d.menu.getMessages();
     expect(runningBugReporter(d.prefer)).toBeDefined();
@@ -307,7 +307,7 @@ describe('tail jobs of a poll', () => {
     const d = await device(keptReport);
     void d.prefer.prefs.remove('first');
     savedVisit(d, 60_000, true);
-    d.prefer.predecessorFound = true;
+    d.prefer.setPredecessorFound(true);
     await d.menu.getMessages();
     expect(runningBugReporter(d.prefer)).toBeUndefined();
     await d.settle();

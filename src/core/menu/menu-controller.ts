@@ -19,7 +19,8 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 export interface MenuWorld extends MessagesWorld, BugReportWorld, UploadHost {
   readonly api: MessagesApi & VisitApi & SessionApi;
   readonly visit: { visit_id: string; newVisit(): void };
-  predecessorFound: boolean;
+  readonly predecessorFound: boolean;
+  setPredecessorFound(found: boolean): void;
   readonly admin: boolean;
   readonly version: string;
   getRemember(): boolean | undefined;
@@ -48,7 +49,11 @@ export type MenuDestination =
 
 /** What the menu page shows and does for the controller. */
 export interface MenuView {
-  redraw(): void;
+  /**
+   * The menu's rows, badge or theme may show something new. A page that watches
+   * the world draws those changes anyway and leaves this out.
+   */
+  redraw?(): void;
   showNotice(notice: Notice): void;
   /** The new-message notice with the number of unread messages. */
   messageNotification(count: number): void;
@@ -104,7 +109,6 @@ const resuming = new WeakSet<object>();
 const cutOffs = new WeakMap<object, TimerHandle[]>();
 
 const detachedView: MenuView = {
-  redraw: () => {},
   showNotice: () => {},
   messageNotification: () => {},
   showPredecessorDialog: () => {},
@@ -171,9 +175,9 @@ export class MenuController {
     );
     void world.getData().catch((error: unknown) => this.devLog(`getData: ${String(error)}`));
     try {
-      world.savedMessages = world.getMap(StoreKeys.messages);
+      world.setSavedMessages(world.getMap(StoreKeys.messages));
     } catch {
-      world.savedMessages = {};
+      world.setSavedMessages({});
     }
     void this.checkConnection();
   }
@@ -335,7 +339,7 @@ export class MenuController {
       case MenuTitles.messages:
         // Redrawn once the page is closed, so the badge shows the new count.
         await view.open('messages');
-        this.view.redraw();
+        this.view.redraw?.();
         return;
       case MenuTitles.savedVisits:
         void view.open('savedVisits');
@@ -363,7 +367,7 @@ export class MenuController {
       default:
         return;
     }
-    view.redraw();
+    view.redraw?.();
   }
 
   /** The "Látogatás létrehozása" button. */
@@ -371,7 +375,7 @@ export class MenuController {
     this.view.versionCheck();
     this.world.visit.newVisit();
     void this.view.open('creator');
-    this.view.redraw();
+    this.view.redraw?.();
   }
 
   private tailJobs(): void {
@@ -381,10 +385,10 @@ export class MenuController {
     }
     void bugReporter(world).catch(() => undefined);
     if (world.predecessorFound) {
-      world.predecessorFound = false;
+      world.setPredecessorFound(false);
       this.view.showPredecessorDialog();
     }
-    this.view.redraw();
+    this.view.redraw?.();
   }
 
   private log(args: LogArgs): void {

@@ -144,7 +144,7 @@ describe('return to the foreground', () => {
     const m = menu();
     m.didChangeAppLifecycleState('resumed');
     expect(notices).toEqual([]);
-    prefer.messages = { '7': { id: 7 }, '8': { id: 8 } };
+    prefer.setMessages({ '7': { id: 7 }, '8': { id: 8 } });
     m.didChangeAppLifecycleState('paused');
     m.didChangeAppLifecycleState('resumed');
     m.didChangeAppLifecycleState('hidden');

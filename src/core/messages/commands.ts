@@ -23,6 +23,14 @@ export function isCommandWord(title: string): title is CommandWord {
  * when the command clears the store. `Prefer`'s in-memory copies stay as they are.
  */
 export function runCommand(world: MessagesWorld, word: CommandWord): void {
+  try {
+    carryOut(world, word);
+  } finally {
+    world.storeRewritten();
+  }
+}
+
+function carryOut(world: MessagesWorld, word: CommandWord): void {
   const log = (dataString: string) => void world.api.logging({ dataString }).catch(() => false);
   const { prefs } = world;
   switch (word) {

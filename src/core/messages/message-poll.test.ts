@@ -99,6 +99,15 @@ describe('maintenance commands', () => {
     expect(serverLogData().filter((d) => d === logText)).toHaveLength(1);
   });
 
+  it('tells the watchers once the store holds what a command wrote', async () => {
+    const { prefer, poll } = await device(everyKey);
+    const seen: boolean[] = [];
+    prefer.subscribe(() => seen.push(prefer.admin));
+    send('*admin*');
+    await poll();
+    expect(seen).toEqual([true]);
+  });
+
   it('keeps the token in the REST client after *clearall*', async () => {
     const { prefer, poll, logsSettled } = await device();
     send('*clearall*');
@@ -181,7 +190,7 @@ describe('counting messages', () => {
     const kept = send('Olvasott');
     const fresh = send('Új');
     send('*admin*');
-    prefer.savedMessages = { [String(kept)]: { id: kept, readed: true } };
+    prefer.setSavedMessages({ [String(kept)]: { id: kept, readed: true } });
     await poll();
     expect(Object.keys(prefer.messages)).toEqual([String(fresh)]);
     expect(notices).toEqual([1]);

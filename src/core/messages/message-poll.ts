@@ -23,7 +23,7 @@ export async function pollMessages(
   // Signed out while the answer was on its way: it belongs to the user who left.
   if (!live()) return false;
   if ('result' in answer || Object.keys(answer).length === 0) {
-    world.messages = {};
+    world.setMessages({});
     return true;
   }
 
@@ -43,7 +43,7 @@ export async function pollMessages(
   const current = ordinaryMessages(answer, world.savedMessages);
   const added = Object.keys(current).length - Object.keys(world.messages).length;
   if (added > 0) onNew(added);
-  world.messages = current;
+  world.setMessages(current);
   return true;
 }
 

@@ -19,7 +19,8 @@ async function page(store: Record<string, string> = {}) {
   await signIn(prefer, PASSWORD);
   const acks = vi.spyOn(prefer.api, 'readMessages');
   const redraws = { count: 0 };
-  const book = new MessagesBook(prefer, () => redraws.count++);
+  const book = new MessagesBook(prefer);
+  book.subscribe(() => redraws.count++);
   return { prefer, book, acks, redraws };
 }
 
@@ -114,7 +115,7 @@ describe('the messages page', () => {
     const { book, prefer } = await page({
       allMessages: JSON.stringify({ '900': { id: 900, title: 'Régi', readed: true } }),
     });
-    prefer.messages = { '901': { id: 901, title: 'Számolt' } };
+    prefer.setMessages({ '901': { id: 901, title: 'Számolt' } });
     await server.close();
     await book.refreshData();
     expect(book.cards.map((c) => [c.key, c.kept])).toEqual([['900', true]]);

@@ -1,3 +1,4 @@
+import { Announcer } from '../announcer';
 import { NoticeColors, type Notice } from '../menu/notice';
 import { StoreKeys } from '../store-keys';
 import { capitalized } from '../text/conversions';
@@ -42,19 +43,39 @@ export const readErrorNotice = (title: string): Notice => ({
 /**
  * The messages page without its drawing: the page's map, reading (the first
  * opening acknowledges), kept messages under "allMessages", and deletion.
- * `onChange` is the page's redraw. Operations that end in a notice answer it.
+ * The page watches it (subscribe + version). Operations that end in a notice
+ * answer it.
  */
 export class MessagesBook {
-  /** The messages on display, by key. */
-  shown: JsonMap = {};
-  /** False until the first refresh has ended. */
-  loaded = false;
+  private shownValue: JsonMap = {};
+  private loadedValue = false;
   private readonly acknowledging = new Set<string>();
+  private readonly changes = new Announcer();
 
-  constructor(
-    private readonly world: MessagesWorld,
-    private readonly onChange: () => void = () => {},
-  ) {}
+  constructor(private readonly world: MessagesWorld) {}
+
+  readonly subscribe = this.changes.subscribe;
+
+  /** Moves with every change the page may have to draw. */
+  get version(): number {
+    return this.changes.version;
+  }
+
+  getSnapshot = (): number => this.changes.version;
+
+  private onChange(): void {
+    this.changes.announce();
+  }
+
+  /** The messages on display, by key. */
+  get shown(): Readonly<JsonMap> {
+    return this.shownValue;
+  }
+
+  /** False until the first refresh has ended. */
+  get loaded(): boolean {
+    return this.loadedValue;
+  }
 
   /** Newest (highest id) first. */
   get cards(): MessageCard[] {
@@ -73,7 +94,7 @@ export class MessagesBook {
   /** Run when the page opens and on every pull-down. */
   async refreshData(): Promise<void> {
     const world = this.world;
-    world.savedMessages = world.getMap(StoreKeys.allMessages);
+    world.setSavedMessages(world.getMap(StoreKeys.allMessages));
     let answer: JsonMap;
     try {
       answer = await world.api.getMessages();
@@ -86,11 +107,11 @@ export class MessagesBook {
     if (!('result' in answer) && Object.keys(answer).length > 0) {
       // Commands are never shown or counted, here as in the poll.
       const current = ordinaryMessages(answer, world.savedMessages);
-      world.messages = current;
+      world.setMessages(current);
       Object.assign(next, current);
     }
-    this.shown = next;
-    this.loaded = true;
+    this.shownValue = next;
+    this.loadedValue = true;
     this.onChange();
   }
 
@@ -129,12 +150,11 @@ export class MessagesBook {
       const r = recordOf(this.shown, k);
       if (r && Object.hasOwn(r, 'readed')) kept[k] = value;
     }
-    this.world.savedMessages = kept;
-    this.world.setMap(kept, StoreKeys.allMessages);
+    this.world.setSavedMessages(kept, StoreKeys.allMessages);
     // A kept message is no longer a current one. The server may stop sending it
     // once acknowledged, and an empty answer leaves the current messages as they
     // were, so the badge would go on counting it.
-    this.world.messages = ordinaryMessages(this.world.messages, kept);
+    this.world.setMessages(ordinaryMessages(this.world.messages, kept));
     await this.refreshData();
     return undefined;
   }
@@ -156,15 +176,17 @@ export class MessagesBook {
     const shownRecord = this.shown[key];
     if (Object.hasOwn(this.shown, key)) {
       title = titleOf(shownRecord);
-      delete this.shown[key];
+      const rest = { ...this.shownValue };
+      delete rest[key];
+      this.shownValue = rest;
+      this.onChange();
     }
     const world = this.world;
     if (Object.hasOwn(world.savedMessages, key)) {
       title = titleOf(world.savedMessages[key]);
       const rest = { ...world.savedMessages };
       delete rest[key];
-      world.savedMessages = rest;
-      world.setMap(rest, StoreKeys.allMessages);
+      world.setSavedMessages(rest, StoreKeys.allMessages);
     }
     return { notice: deletedNotice(title), refreshed: this.refreshData() };
   }

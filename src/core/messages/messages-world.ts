@@ -14,9 +14,14 @@ export interface MessagesApi extends LogApi {
 export interface MessagesWorld {
   readonly prefs: PreferenceStore;
   /** The current (unread) messages; their number is the menu's badge. */
-  messages: JsonMap;
+  readonly messages: JsonMap;
   /** The messages kept on the device (read). */
-  savedMessages: JsonMap;
+  readonly savedMessages: JsonMap;
+  setMessages(messages: JsonMap): void;
+  /** With a key, the kept messages are stored under it before the change is told. */
+  setSavedMessages(saved: JsonMap, storeKey?: string): void;
+  /** A maintenance command rewrote the store: what is drawn from it is told to watchers. */
+  storeRewritten(): void;
   readonly savedVisits: string[];
   readonly api: MessagesApi;
   getMap(key: string): JsonMap;

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { act, useEffect, useState } from 'react';
+import { act, useEffect, useReducer, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/navigator-key';
 import { FakeClock } from '../../platform/memory/fake-clock';
-import { useRedraw } from '../use-redraw';
 import { Navigator, useBackHandler, usePage } from './navigator';
 import { pageRoute, type PageRoute } from './page-route';
 import { PageStack } from './page-stack';
@@ -63,7 +62,7 @@ class Counter {
 }
 
 function Ticker({ clock, counter }: { clock: FakeClock; counter: Counter }) {
-  const redraw = useRedraw();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [typed, setTyped] = useState('');
   useEffect(() => {
     const handle = clock.setInterval(() => {

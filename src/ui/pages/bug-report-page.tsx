@@ -3,7 +3,7 @@ import { BugReportForm } from '../../core/bug-report/bug-report-form';
 import { usePage } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { useRedraw } from '../use-redraw';
+import { useWatched } from '../use-watched';
 import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
 import { useUiContext } from '../parts/overlay-host';
@@ -17,8 +17,8 @@ export function BugReport() {
   const ctx = useUiContext();
   const page = usePage();
   const theme = useTheme();
-  const redraw = useRedraw();
-  const [form] = useState(() => new BugReportForm(ctx.prefer, redraw));
+  const [form] = useState(() => new BugReportForm(ctx.prefer));
+  useWatched(form);
 
   const send = async () => {
     const notice = await form.send();

@@ -25,7 +25,7 @@ import {
 import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { useRedraw } from '../use-redraw';
+import { useWatched } from '../use-watched';
 import { BigButton } from '../widgets/big-button';
 import { showExitPopup, showWebDialog } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
@@ -54,7 +54,8 @@ export function Menu() {
   const ctx = useUiContext();
   const { prefer, platform } = ctx;
   const navigator = useNavigator();
-  const redraw = useRedraw();
+  // The badge, the rows and the reminders follow the world's changes.
+  useWatched(prefer);
   const theme = useTheme();
   const { height } = useScreenSize();
 
@@ -85,14 +86,13 @@ export function Menu() {
       }
     };
     return {
-      redraw,
       showNotice: (notice) => showNotice(ctx, notice),
       messageNotification: (count) => newNotification(ctx, count),
       showPredecessorDialog: () => void showOldApp(ctx),
       versionCheck: () => void versionCheckFor(prefer, platform).versionCheck(),
       open,
     };
-  }, [ctx, navigator, platform, prefer, redraw]);
+  }, [ctx, navigator, platform, prefer]);
 
   // Made when the page starts and dropped when it ends; a disposed controller is
   // never started again.
@@ -131,7 +131,7 @@ export function Menu() {
   return (
     <div className="pm-menu" style={themeVars(theme)} data-dark={theme.dark ? 'true' : undefined}>
       <GradientApp reserved={0} scrollable={false}>
-        <Head refresh={redraw} />
+        <Head themeSwitch />
         <nav className="pm-menu__items" aria-label="Menü" style={{ height: height * 0.55 }}>
           {items.map((item, index) => (
             <Fragment key={item.title}>

@@ -7,7 +7,7 @@ import { MessagesBook, type MessageCard } from '../../core/messages/messages-boo
 import { usePage } from '../navigation/navigator';
 import { blend, Colors, cssColor, opacityToAlpha, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { useRedraw } from '../use-redraw';
+import { useWatched } from '../use-watched';
 import { Icon } from '../widgets/icon';
 import { useUiContext } from '../parts/overlay-host';
 import { PageBar, shadow } from '../widgets/page-bar';
@@ -22,8 +22,8 @@ export function Messages() {
   const { prefer } = ctx;
   const page = usePage();
   const theme = useTheme();
-  const redraw = useRedraw();
-  const [book] = useState(() => new MessagesBook(prefer, redraw));
+  const [book] = useState(() => new MessagesBook(prefer));
+  useWatched(book);
 
   useEffect(() => {
     void book.refreshData();
@@ -36,7 +36,6 @@ export function Messages() {
   const remove = (key: string) => {
     const { notice, refreshed } = book.removeMessage(key);
     showNotice(ctx, notice);
-    redraw();
     void refreshed;
   };
 

@@ -140,7 +140,7 @@ export function Record() {
         background={visit.offline ? cssColor(offlineBar) : undefined}
         actions={
           <>
-            <NetIcon action={() => undefined} />
+            <NetIcon />
             {showMark && (
               <span
                 className="pm-record__mark"

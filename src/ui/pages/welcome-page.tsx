@@ -14,7 +14,6 @@ import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { useScreenSize } from '../theme/screen';
 import { blend, cssColor, opacityToAlpha, themeVars, type Theme } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
-import { useRedraw } from '../use-redraw';
 import { BigButton } from '../widgets/big-button';
 import { TextButton } from '../widgets/dialog-box';
 import { showExitPopup } from '../parts/dialogs';
@@ -44,7 +43,6 @@ export function Welcome() {
   const navigator = useNavigator();
   const theme = useTheme();
   const { width } = useScreenSize();
-  const redraw = useRedraw();
   const [index, setIndex] = useState(0);
   const [loginEnabled, setLoginEnabled] = useState(false);
   const [loggingIn, setLoggingIn] = useState(false);
@@ -153,7 +151,7 @@ export function Welcome() {
       style={{ ...themeVars(theme), background: fill }}
       onPointerDown={(event) => blurOutsideFields(event.target)}
     >
-      <Head refresh={index >= 2 ? redraw : undefined} />
+      <Head themeSwitch={index >= 2} />
       <div className="pm-welcome__body">
         <GradientApp reserved={0} scrollable>
           <div className="pm-welcome__content">

@@ -129,7 +129,7 @@ describe('showWebDialog', () => {
 describe('showOldApp', () => {
   it('clears the flag, stays on a tap outside, and "Rendben" launches the removal', async () => {
     app.platform.installedApps.install('com.example.pelmaro');
-    app.prefer.predecessorFound = true;
+    app.prefer.setPredecessorFound(true);
     let result = { done: false } as { done: boolean };
     await app.act(() => {
       result = watch(showOldApp(app.ctx));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import type { PrefValue } from '../../platform/contracts';
+import { useTheme } from '../theme/use-theme';
 import { Head } from './head';
 import { mountWidgets, tap, testConfig, type Mounted } from '../../test-support/widget-harness';
 
@@ -49,7 +50,7 @@ describe('Head', () => {
     expect(q('.pm-head__version')!.textContent).toBe(text);
   });
 
-  it('has no theme switch without a redraw action', async () => {
+  it('has no theme switch unless asked for', async () => {
     const mounted = await mountHead({});
     await mounted.render(<Head />);
     expect(q('.pm-head__switch')).toBeNull();
@@ -58,7 +59,8 @@ describe('Head', () => {
   it('the switch inverts and stores the theme and redraws the page', async () => {
     const mounted = await mountHead({});
     let redraws = 0;
-    await mounted.render(<Head refresh={() => redraws++} />);
+    mounted.prefer.subscribe(() => redraws++);
+    await mounted.render(<Head themeSwitch />);
     expect(mounted.prefer.darkMode).toBe(false);
     expect(q('.pm-head__switch')!.dataset.theme).toBe('light');
 
@@ -73,6 +75,22 @@ describe('Head', () => {
       false,
       false,
       2,
+    ]);
+  });
+
+  it('the switch redraws whatever else is drawn with the theme, with no action of its own', async () => {
+    const mounted = await mountHead({});
+    const Sibling = () => <p className="sibling" data-dark={String(useTheme().dark)} />;
+    await mounted.render(
+      <>
+        <Head themeSwitch />
+        <Sibling />
+      </>,
+    );
+    await mounted.act(() => tap(q('.pm-head__switch')));
+    expect([q('.sibling')!.dataset.dark, q('.pm-head__switch')!.dataset.theme]).toEqual([
+      'true',
+      'dark',
     ]);
   });
 });

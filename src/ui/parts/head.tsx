@@ -1,5 +1,4 @@
 import { usePrefer } from '../app-context';
-import { toggleDarkMode } from '../theme/dark-mode';
 import { titleSize, useScreenSize } from '../theme/screen';
 import { Colors, cssColor } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
@@ -20,12 +19,12 @@ const layers = {
 export const HEAD_HEIGHT = layers.shadowed.height;
 
 export interface HeadProps {
-  /** The page's redraw action; only a header that has one shows the theme switch. */
-  refresh?: () => void;
+  /** Shows the theme switch; every page watching the theme redraws when it is used. */
+  themeSwitch?: boolean;
 }
 
 /** The wave-shaped page header with the product title, maker and version. */
-export function Head({ refresh }: HeadProps) {
+export function Head({ themeSwitch = false }: HeadProps) {
   const prefer = usePrefer();
   const theme = useTheme();
   const { width } = useScreenSize();
@@ -79,16 +78,13 @@ export function Head({ refresh }: HeadProps) {
           </div>
         </div>
       </ClipShadowPath>
-      {refresh && (
+      {themeSwitch && (
         <button
           type="button"
           className="pm-head__switch"
           aria-label={prefer.darkMode ? 'Világos téma' : 'Sötét téma'}
           data-theme={prefer.darkMode ? 'dark' : 'light'}
-          onClick={() => {
-            toggleDarkMode(prefer);
-            refresh();
-          }}
+          onClick={() => prefer.toggleDarkMode()}
         >
           <Icon
             src={prefer.darkMode ? Icons.lightMode : Icons.darkMode}

@@ -19,7 +19,7 @@ export function startPredecessorRemoval(ctx: Pick<UiContext, 'prefer' | 'platfor
  */
 export async function showOldApp(ctx: UiContext): Promise<void> {
   // Shown once per finding: the next check sets the flag again while the build is there.
-  ctx.prefer.predecessorFound = false;
+  ctx.prefer.setPredecessorFound(false);
   const handle = ctx.overlays.open<void>(
     (close) => (
       <OldApp

@@ -43,30 +43,31 @@ describe('Bell', () => {
 });
 
 describe('NetIcon', () => {
-  it("runs the page's action once per change of the offline flag", async () => {
+  it('shows the mark while the visit is offline, told once per change, with nothing polling', async () => {
     let runs = 0;
-    await app.render(<NetIcon action={() => runs++} />);
+    app.prefer.subscribe(() => runs++);
+    await app.render(<NetIcon />);
     const shown = () => app.container.querySelector('.pm-net-icon') !== null;
+    const visit = app.prefer.visit;
     await advance(3000);
     expect([runs, shown()]).toEqual([0, false]);
 
-    app.prefer.visit.offline = true;
-    await advance(999);
-    expect(runs).toBe(0);
-    await advance(1);
+    // The visit's own change, as its exchanges with the server make it.
+    await app.act(() => void (visit.offline = true));
     expect([runs, shown()]).toEqual([1, true]);
     await advance(5000);
     expect(runs).toBe(1);
 
-    app.prefer.visit.offline = false;
-    await advance(1000);
+    await app.act(() => void (visit.offline = false));
     expect([runs, shown()]).toEqual([2, false]);
 
-    // A flip and back between two checks is no change.
-    app.prefer.visit.offline = true;
-    await advance(400);
-    app.prefer.visit.offline = false;
-    await advance(600);
-    expect(runs).toBe(2);
+    // A flip and back before the next frame draws no mark.
+    await app.act(() => {
+      visit.offline = true;
+      visit.offline = false;
+    });
+    expect([runs, shown()]).toEqual([4, false]);
+    // Nothing polls the flag.
+    expect(app.platform.clock.pending).toBe(0);
   });
 });
