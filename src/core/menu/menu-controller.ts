@@ -320,7 +320,7 @@ export class MenuController {
     const view = this.view;
     view.showNotice(destination === 'continueVisit' ? resumeVisitNotice : resumeClassNotice);
     const opened = view.open(destination, key);
-    view.redraw();
+    view.redraw?.();
     return opened ?? Promise.resolve();
   }
 
