@@ -94,6 +94,29 @@ describe('visit endpoints', () => {
     });
   });
 
+  it("takes the device's close of a visit the server closed for a newer one, once", async () => {
+    const older = await createVisit(demo, { date: nextDate(), region_id: region });
+    await createVisit(demo, { date: nextDate(), region_id: region });
+    const late = await demo.post(
+      `/api/visit/${older}/status`,
+      closeBody('2024-06-01 11:00:00'),
+      'json',
+    );
+    expect(late.body).toMatchObject({ type: 'success' });
+    expect(server.data.visits().find((v) => v.id === older)).toMatchObject({
+      status: 'closed',
+      closed_by: 'device',
+      closed_at: '2024-06-01 11:00:00',
+      close_rem: 'rendben',
+    });
+    const again = await demo.post(
+      `/api/visit/${older}/status`,
+      closeBody('2024-06-01 11:05:00'),
+      'json',
+    );
+    expect(again.body).toMatchObject({ type: 'error', data: { errors: { visit: 'VS03' } } });
+  });
+
   it('stores office, service and institute visits with only their own fields', async () => {
     const officeRes = await demo.post(
       '/api/visit/create',

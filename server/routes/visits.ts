@@ -173,7 +173,11 @@ export function visitRoutes(api: Api, ctx: Ctx): void {
     async (req, reply) => {
       const visit = ownVisit(req.params.id, req.userId, reply);
       if (!visit) return reply;
-      if (visit.status === 'closed') return visitRefusal(reply, VisitCode.closed);
+      // A visit the server closed because a newer one began still takes the device's own
+      // close once, with its comment and counts; a second close is refused.
+      if (visit.status === 'closed' && visit.closed_by !== 'server') {
+        return visitRefusal(reply, VisitCode.closed);
+      }
       const b = req.body;
       closeVisit(db, visit.id, {
         date: b.date,

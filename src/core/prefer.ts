@@ -489,7 +489,7 @@ export class Prefer {
   }
 
   get finishText(): string {
-    return finishText(this.visit.offline);
+    return finishText(this.visit.offline || this.visit.failed);
   }
 
   /** Page header colour. */

@@ -201,3 +201,40 @@ describe('startUp: device and cached data', () => {
     expect(failing.devLog.messages().some((m) => m.includes('Portrait lock failed'))).toBe(true);
   });
 });
+
+describe('startUp: saved visits', () => {
+  it('takes back a visit the process wrote just before it died, ahead of its list entry', async () => {
+    const key = '2025-03-03 09:00:00';
+    const visit = {
+      user: '1',
+      visit_id: key,
+      region_id: '-1',
+      client_ids: [],
+      medicines: [],
+      isPaired: false,
+      type: 'office',
+      status: 'init',
+      created: key,
+      closed: '',
+      createdStamp: 0,
+      closedStamp: 0,
+      classStamp: 0,
+      locationNr: 0,
+      finished: '',
+      commented: false,
+      locations: [],
+      points: {},
+      clients: {},
+      comment: '',
+      rem: '',
+      address_id: '',
+      specialization_id: '',
+      office_id: '1',
+      institute: '',
+      length: '',
+    };
+    const platform = world({ store: { first: true, token: 't', [key]: JSON.stringify(visit) } });
+    const { prefer } = await startUp({ platform, config });
+    expect(prefer.savedVisits).toEqual([key]);
+  });
+});

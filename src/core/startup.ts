@@ -3,6 +3,7 @@ import type { DeviceData, DevLog, Platform } from '../platform/contracts';
 import { checkExample } from './predecessor';
 import { Prefer } from './prefer';
 import { StoreKeys } from './store-keys';
+import { adoptSavedVisits } from './visit/visit-adoption';
 
 export interface StartUpDeps {
   platform: Platform;
@@ -51,6 +52,8 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
   const { devLog } = platform;
   const prefs = await platform.openPreferences();
   const prefer = new Prefer({ prefs, platform, config });
+  // A visit whose list entry was lost to a crash is still resumed and uploaded.
+  adoptSavedVisits(prefs, devLog);
   const log = (text: string): void =>
     background(prefer.api.logging({ dataString: text }), devLog, `Log "${text}"`);
 

@@ -41,8 +41,18 @@ export interface PreferenceStore {
   loadMap(key: string): Promise<PrefMap | undefined>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
-  /** Settles once every write started so far has reached storage. */
+  /** Settles once every write started so far has reached storage (or failed for now). */
   flush(): Promise<void>;
+  /**
+   * Keys whose last write or removal has not reached storage even after its retries.
+   * Their values stay in memory and are written again with every later write.
+   */
+  unwritten(): string[];
+  /**
+   * Told when a key's write fails after its retries, once until that key is written
+   * again; answers the unregistration.
+   */
+  onWriteFailure(listener: (key: string, error: unknown) => void): () => void;
 }
 
 /** A JSON map kept as a map: the store reads it as the text of a JSON object. */

@@ -141,11 +141,13 @@ describe('write-through', () => {
   class SlowBackend extends MemoryPreferenceBackend {
     readonly events: string[] = [];
     failOn: string | undefined;
+    /** How many more times the call named `failOn` fails; without end when undefined. */
+    failures: number | undefined;
 
     private async slowly(name: string, op: () => Promise<void>): Promise<void> {
       this.events.push(`start ${name}`);
       for (let i = 0; i < 5; i++) await Promise.resolve();
-      if (name === this.failOn) {
+      if (name === this.failOn && (this.failures === undefined || this.failures-- > 0)) {
         this.events.push(`fail ${name}`);
         throw new Error('disk full');
       }
@@ -184,7 +186,7 @@ describe('write-through', () => {
     ]);
   });
 
-  it('goes on after a failed write, which is not reported', async () => {
+  it('goes on after a failed write, whose own promise does not reject', async () => {
     const backend = new SlowBackend();
     backend.failOn = 'put bad';
     const store = await openPreferenceStore(backend);
@@ -195,6 +197,39 @@ describe('write-through', () => {
     expect(backend.events).toContain('fail put bad');
     expect([...backend.pairs]).toEqual([['good', 'y']]);
     expect(store.getString('bad')).toBe('x');
+  });
+
+  it.each([
+    ['fails twice, then goes through', 2, [], 0],
+    ['fails every time', undefined, ['bad'], 1],
+  ])('retries a write that %s', async (_what, failures, unwritten, reported) => {
+    const backend = new SlowBackend();
+    backend.failOn = 'put bad';
+    backend.failures = failures;
+    const store = await openPreferenceStore(backend);
+    const told: string[] = [];
+    store.onWriteFailure((key) => told.push(key));
+    await store.setString('bad', 'x');
+    expect(store.unwritten()).toEqual(unwritten);
+    expect(told).toHaveLength(reported);
+    expect(store.getString('bad')).toBe('x');
+    expect(backend.events.filter((e) => e === 'fail put bad')).toHaveLength(failures ?? 3);
+  });
+
+  it('writes a value kept in memory after a failure with the next write, once storage takes it', async () => {
+    const backend = new SlowBackend();
+    backend.failOn = 'put visit';
+    const store = await openPreferenceStore(backend);
+    await store.setString('visit', 'v1');
+    await store.setString('visit', 'v2');
+    expect(store.unwritten()).toEqual(['visit']);
+    backend.failOn = undefined;
+    await store.setString('other', 'o');
+    expect(store.unwritten()).toEqual([]);
+    expect(Object.fromEntries(backend.pairs)).toEqual({ visit: 'v2', other: 'o' });
+    // A restarted app finds it.
+    const again = await openPreferenceStore(backend);
+    expect(again.getString('visit')).toBe('v2');
   });
 });
 
@@ -270,7 +305,10 @@ describe('map values in IndexedDB', () => {
 
   it('a write cut off halfway, as by a reload, leaves the earlier map whole', async () => {
     const factory = new IDBFactory();
-    const store = await openPreferenceStore(await IndexedDbPreferenceBackend.open('cut', factory));
+    // One attempt: a page that went away does not try again.
+    const store = await openPreferenceStore(await IndexedDbPreferenceBackend.open('cut', factory), {
+      attempts: 1,
+    });
     const before = many(1_600, 'Régi');
     await store.setMap('clientsData', before);
 

@@ -16,22 +16,71 @@ const isStoredMap = (value: Held | undefined): value is StoredMap =>
  * and writes go to the backend one after another in call order. Maps stored in
  * an earlier run are the exception: they are read when first asked for.
  */
-export async function openPreferenceStore(backend: PreferenceBackend): Promise<PreferenceStore> {
+export async function openPreferenceStore(
+  backend: PreferenceBackend,
+  options: { attempts?: number } = {},
+): Promise<PreferenceStore> {
   const memory = new Map<string, Held>(await backend.loadAll());
   let tail: Promise<void> = Promise.resolve();
+  const attempts = options.attempts ?? 3;
+  // Keys whose memory value storage does not hold yet; "" stands for a failed clear.
+  const unwritten = new Set<string>();
+  const listeners = new Set<(key: string, error: unknown) => void>();
 
-  // Chained so the backend sees writes in call order; a failed write does not stop later ones.
-  const writeThrough = (op: () => Promise<void>): Promise<void> => {
-    const next = tail.then(op, op).catch(() => undefined);
+  const write = async (key: string, value: Held): Promise<void> => {
+    if (!isStoredMap(value)) return backend.put(key, value);
+    // A map not read in yet is in storage as it stands.
+    if (value.map) return backend.putMap(key, value.map);
+  };
+
+  // What memory holds for the key, as storage should have it.
+  const persist = (key: string): Promise<void> => {
+    if (key === '') return backend.clear();
+    const value = memory.get(key);
+    return value === undefined ? backend.delete(key) : write(key, value);
+  };
+
+  const attempt = async (key: string, op = () => persist(key)): Promise<void> => {
+    let failure: unknown;
+    for (let i = 0; i < attempts; i++) {
+      try {
+        await op();
+        unwritten.delete(key);
+        // A clear that went through late took what was written since: write it again.
+        if (key === '' && i + unwritten.size > 0) {
+          for (const held of memory.keys()) await persist(held).catch(() => unwritten.add(held));
+        }
+        return;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    // Told once per failure, not again for every retry of the same key.
+    if (unwritten.has(key)) return;
+    unwritten.add(key);
+    for (const listener of listeners) {
+      try {
+        listener(key, failure);
+      } catch {
+        // a listener's own failure is not the store's
+      }
+    }
+  };
+
+  // Chained so the backend sees writes in call order; a failed write does not stop later
+  // ones, and whatever failed before is tried again first (a full disk may have room now).
+  const writeThrough = (key: string, op: () => Promise<void>): Promise<void> => {
+    const next = tail.then(async () => {
+      for (const earlier of [...unwritten]) if (earlier !== key) await attempt(earlier);
+      await attempt(key, op);
+    });
     tail = next;
     return next;
   };
 
   const set = (key: string, value: Held): Promise<void> => {
     memory.set(key, value);
-    return writeThrough(() =>
-      isStoredMap(value) ? backend.putMap(key, value.map ?? {}) : backend.put(key, value),
-    );
+    return writeThrough(key, () => write(key, value));
   };
 
   // A map reads as its JSON text, which is only worked out when asked for.
@@ -89,12 +138,25 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
     },
     remove: (key) => {
       memory.delete(key);
-      return writeThrough(() => backend.delete(key));
+      return writeThrough(key, () => backend.delete(key));
     },
     clear: () => {
       memory.clear();
-      return writeThrough(() => backend.clear());
+      // Everything storage held is gone with it, whatever was waiting.
+      unwritten.clear();
+      return writeThrough('', () => backend.clear());
     },
-    flush: () => tail,
+    // Also waits for writes started while it waited, such as a removal that follows a write.
+    flush: async () => {
+      for (let seen: Promise<void> | undefined; seen !== tail;) {
+        seen = tail;
+        await seen;
+      }
+    },
+    unwritten: () => [...unwritten],
+    onWriteFailure: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }

@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Prefer } from '../core/prefer';
+import { watchStoreFailures } from '../core/store-failure';
 import type { Platform } from '../platform/contracts';
 import { AppContext, type AppServices } from './app-context';
 import { Navigator } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
 import { renderPage, resolveRoute } from './navigation/routes';
-import { OverlayProvider } from './parts/overlay-host';
+import { showNotice } from './parts/core-notice';
+import { OverlayProvider, useUiContext } from './parts/overlay-host';
 
 export interface AppProps {
   prefer: Prefer;
@@ -42,6 +44,7 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
   return (
     <AppContext.Provider value={services}>
       <OverlayProvider backRouter={stack}>
+        <StoreFailureNotices prefer={prefer} platform={platform} />
         <Navigator
           stack={stack}
           renderPage={renderPage}
@@ -52,4 +55,14 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
       </OverlayProvider>
     </AppContext.Provider>
   );
+}
+
+/** A write the store could not make is told on the notice bar, whatever page is in front. */
+function StoreFailureNotices({ prefer, platform }: { prefer: Prefer; platform: Platform }) {
+  const ctx = useUiContext();
+  useEffect(
+    () => watchStoreFailures(prefer.prefs, platform.devLog, (notice) => showNotice(ctx, notice)),
+    [ctx, prefer, platform],
+  );
+  return null;
 }

@@ -511,6 +511,18 @@ describe('boolean visit writes', () => {
     });
   });
 
+  it.each([
+    ['remove client', (api: ApiClient) => api.removeClient(['5'], '9')],
+    ['classification', (api: ApiClient) => api.classification(['5'], '9', { '5': 'B' })],
+  ])('files the record of "%s" under the visit it names', async (title, write) => {
+    rec.reply = () => json({ result_code: 'success' });
+    const { api } = await harness(rec.url);
+    expect(await write(api)).toBe(true);
+    const seen = await rec.next(isLog);
+    expect(seen.url).toBe('/api/visit/9/log');
+    expect(logOf(seen).record['data']).toMatchObject({ title, visit_id: '9' });
+  });
+
   it('carries the counts in the success record of the positions', async () => {
     const { api } = await harness(rec.url);
     const locations = [

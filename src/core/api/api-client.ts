@@ -320,6 +320,19 @@ export class ApiClient implements SessionApi {
     sent: JsonMap,
     extraOnSuccess: JsonMap = {},
   ): Promise<boolean> {
+    return (
+      (await this.visitWriteOutcome(path, title, visitId, body, sent, extraOnSuccess)) === 'ok'
+    );
+  }
+
+  private async visitWriteOutcome(
+    path: string,
+    title: string,
+    visitId: string,
+    body: JsonMap,
+    sent: JsonMap,
+    extraOnSuccess: JsonMap = {},
+  ): Promise<'ok' | 'refused' | 'offline'> {
     const base = { title, type: 'post' };
     let response: HttpResponse;
     try {
@@ -332,7 +345,7 @@ export class ApiClient implements SessionApi {
         data: { ...base, result: 'error', error: describeError(error), visit_id: visitId, ...sent },
         visitId,
       });
-      return false;
+      return 'offline';
     }
     const answer = response.status === 200 ? decodeJson(response) : ApiClient.looseJson(response);
     if (accepted(response, answer)) {
@@ -348,7 +361,7 @@ export class ApiClient implements SessionApi {
         },
         visitId,
       });
-      return true;
+      return 'ok';
     }
     this.devLog(`${title} - error`);
     const errors = isJsonMap(answer) ? answer['errors'] : answer;
@@ -357,7 +370,8 @@ export class ApiClient implements SessionApi {
       data: { ...base, result: 'error', error: errors ?? null, visit_id: visitId, ...sent },
       visitId,
     });
-    return false;
+    // An answer that is not the server's own (a proxy's 502, a 503) means not reached.
+    return isJsonMap(answer) ? 'refused' : 'offline';
   }
 
   async classification(
@@ -365,11 +379,20 @@ export class ApiClient implements SessionApi {
     visitId: string,
     points: Readonly<Record<string, string>>,
   ): Promise<boolean> {
+    return (await this.classify(clientIds, visitId, points)) === 'ok';
+  }
+
+  /** The classification, telling a refusal apart from a server out of reach. */
+  async classify(
+    clientIds: readonly string[],
+    visitId: string,
+    points: Readonly<Record<string, string>>,
+  ): Promise<'ok' | 'refused' | 'offline'> {
     const clients = clientIds.map((id) => ({
       id,
       classification: Object.hasOwn(points, id) ? points[id] : null,
     }));
-    return this.visitWrite(
+    return this.visitWriteOutcome(
       `/api/visit/${visitId}/client/classification`,
       'classification',
       visitId,

@@ -243,6 +243,41 @@ describe('tail jobs of a poll', () => {
     expect(server.data.visits()).toEqual([]);
   });
 
+  it.each([
+    ['two polls', (d: Device) => [d.menu.getMessages(), d.menu.getMessages()]],
+    [
+      'a poll and a return to the foreground',
+      (d: Device) => [d.menu.getMessages(), d.menu.didChangeAppLifecycleState('resumed')],
+    ],
+    [
+      'the polls of two menus',
+      (d: Device) => [
+        d.menu.getMessages(),
+        new MenuController({ world: d.prefer, view: d.view }).getMessages(),
+      ],
+    ],
+  ])(
+    'resumes a visit once when %s overlap, and again once its page is closed',
+    async (_what, race) => {
+      const d = await device();
+      const v = savedVisit(d, HOUR, false);
+      await Promise.all(race(d));
+      await d.settle();
+      await d.menu.getMessages();
+      await d.settle();
+      expect(d.view.opened).toEqual([['continueVisit', v.visit_id]]);
+
+      d.view.closePage();
+      await d.settle();
+      await d.menu.getMessages();
+      await d.settle();
+      expect(d.view.opened).toEqual([
+        ['continueVisit', v.visit_id],
+        ['continueVisit', v.visit_id],
+      ]);
+    },
+  );
+
   it('resends kept bug reports, shows the predecessor dialog once and redraws', async () => {
     const d = await device(keptReport);
     d.prefer.setPredecessorFound(true);

@@ -102,6 +102,9 @@ export const resumeClassNotice: Notice = {
 
 // The message poll timer is process-wide: one per world, whichever menu started it.
 const pollTimers = new WeakMap<object, TimerHandle>();
+// A resume decision under way or a resumed page still open, per world: a second one
+// (an overlapping poll, a lifecycle event, another menu) would stack a second page.
+const resuming = new WeakSet<object>();
 // The pending 45-minute cut-offs, so that a sign-out can take them along.
 const cutOffs = new WeakMap<object, TimerHandle[]>();
 
@@ -290,16 +293,35 @@ export class MenuController {
 
   /** Resumes an interrupted visit or classification, or uploads the saved visits. */
   async checkStoredVisits(): Promise<void> {
-    let result: readonly unknown[];
+    const world = this.world;
+    if (resuming.has(world)) return;
+    resuming.add(world);
+    let opened: Promise<unknown> | void = undefined;
     try {
-      result = await this.syncStoredVisits(this.openVisit, this.world.savedVisits);
+      const result = await this.syncStoredVisits(this.openVisit, world.savedVisits);
+      // Signed out meanwhile: nothing is resumed over the login page.
+      if (this.stopped) opened = undefined;
+      else if (result.length === 1) opened = this.resume('continueVisit', String(result[0]));
+      else if (result.length === 2) opened = this.resume('continueClass', String(result[0]));
     } catch (error) {
       this.devLog(`saved visits: ${String(error)}`);
+    }
+    if (!opened) {
+      resuming.delete(world);
       return;
     }
-    if (this.stopped) return;
-    if (result.length === 1) await this.navigation('continueVisit', String(result[0]));
-    else if (result.length === 2) await this.navigation('continueClass', String(result[0]));
+    // Free again once the resumed page (and whatever replaced it) is closed.
+    void Promise.resolve(opened)
+      .catch(() => undefined)
+      .finally(() => resuming.delete(world));
+  }
+
+  private resume(destination: 'continueVisit' | 'continueClass', key: string) {
+    const view = this.view;
+    view.showNotice(destination === 'continueVisit' ? resumeVisitNotice : resumeClassNotice);
+    const opened = view.open(destination, key);
+    view.redraw?.();
+    return opened ?? Promise.resolve();
   }
 
   /** One menu action: a row's title, or "continueVisit" / "continueClass" with a saved visit's key. */

@@ -289,16 +289,9 @@ export class RecordController {
       this.location.permissionStatus(),
     ]);
     if (!this.live || this.ended) return;
-    if (!enabled || isDenied(permission)) {
-      this.log('Location service disabled');
-      if (this.warned) {
-        this.visit.expired = true;
-        void this.abort();
-      } else {
-        this.view.warnLocationOff();
-        this.warned = true;
-      }
-    }
+    // A position that arrives proves the permission, whatever the status said: a
+    // browser that cannot confirm it answers as if it were missing.
+    const suspect = !enabled || isDenied(permission);
     // A position that came by itself was asked for when it was taken.
     const asked = arrived ? Math.min(arrived.time, this.clock.now()) : this.clock.now();
     let position: Position;
@@ -307,11 +300,24 @@ export class RecordController {
     } catch (error) {
       this.platform.devLog.log(`no position: ${String(error)}`, 'Record');
       this.setLocating(false);
+      if (suspect && this.live && !this.ended) this.locationProblem();
       return;
     }
     // A position that arrives after the visit ended belongs to no visit.
     if (!this.live || this.ended) return;
     this.saveLocation(position, asked);
+  }
+
+  /** The location is off or not allowed: a warning first, the end of the visit next time. */
+  private locationProblem(): void {
+    this.log('Location service disabled');
+    if (this.warned) {
+      this.visit.expired = true;
+      void this.abort();
+    } else {
+      this.view.warnLocationOff();
+      this.warned = true;
+    }
   }
 
   saveLocation(position: Position, asked: number): void {

@@ -48,7 +48,8 @@ export async function endVisit(
     devLog.log(`starting: ${String(error)}`, 'visit end');
   }
   await options.afterUpload?.();
-  const offline = visit.offline;
+  // Not reached, or reached and refused: either way not uploaded.
+  const offline = visit.offline || visit.failed;
   await view.showFinish(finishText(offline), offline);
   options.beforeLeave?.();
   visit.newVisit();

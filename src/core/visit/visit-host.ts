@@ -3,6 +3,9 @@ import type { VisitRuns } from './visit-runs';
 import type { LocationSample } from './visit-types';
 import type { JsonMap } from '../json';
 
+/** How a boolean visit write ended: taken, refused by the server, or not reached. */
+export type WriteOutcome = 'ok' | 'refused' | 'offline';
+
 /** The requests a visit makes; the app's REST client provides them. */
 export interface VisitApi {
   post(key: string, body: JsonMap, id?: string, www?: boolean): Promise<JsonMap>;
@@ -11,6 +14,12 @@ export interface VisitApi {
     visitId: string,
     points: Readonly<Record<string, string>>,
   ): Promise<boolean>;
+  /** The classification, telling a refusal apart from a server out of reach. */
+  classify(
+    clientIds: readonly string[],
+    visitId: string,
+    points: Readonly<Record<string, string>>,
+  ): Promise<WriteOutcome>;
   addClient(clientIds: readonly string[], visitId: string): Promise<boolean>;
   removeClient(clientIds: readonly string[], visitId: string): Promise<boolean>;
   saveLocations(
@@ -21,6 +30,7 @@ export interface VisitApi {
   ): Promise<boolean>;
   getOpenVisit(): Promise<JsonMap>;
   getDetails(visitId: string): Promise<JsonMap>;
+  logging(args: { bug?: boolean; dataString?: string }): Promise<boolean>;
 }
 
 /**

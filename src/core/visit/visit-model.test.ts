@@ -270,6 +270,8 @@ describe('visit in the store', () => {
     v.visit_id = '4711';
     v.save();
     expect(prefer.savedVisits).toEqual(['older', '4711']);
+    // The provisional entry goes once the new one is in storage.
+    await prefs.flush();
     expect(prefs.containsKey(provisional)).toBe(false);
     expect(JSON.parse(prefs.getString('4711') ?? '')['created']).toBe(provisional);
   });

@@ -3,7 +3,7 @@ import { Announcer } from '../announcer';
 import { StoreKeys } from '../store-keys';
 import { dateToString } from '../text/conversions';
 import { parseLocalStamp } from './local-time';
-import type { VisitHost } from './visit-host';
+import type { VisitHost, WriteOutcome } from './visit-host';
 import {
   emptySampling,
   parseVisitText,
@@ -36,7 +36,9 @@ const otherTypes = ['service', 'other'];
 /** Visit types that carry no classification. */
 const unclassifiedTypes = ['office', 'service', 'other'];
 /** Close refusals after which the server will never take the visit. */
-const closeRefusals = ['VS02', 'VS03', 'VS04'];
+const closeRefusals = ['VS02', 'VS04'];
+/** The close refusal of a visit the server holds closed already: the close is done. */
+const alreadyClosed = 'VS03';
 
 /** Automatic retries of the offline state, and the wait before each one. */
 export const maxRetries = 50;
@@ -95,6 +97,8 @@ export class Visit {
   /** The last details answer. */
   details: JsonMap = {};
   retryCount = 0;
+  /** The last `starting` left work undone, whether or not the server was reached. */
+  failed = false;
   typeLabels: Record<string, string> = { ...visitTypeLabels };
 
   private retryTimer: TimerHandle | undefined;
@@ -188,10 +192,15 @@ export class Visit {
     });
   }
 
-  /** Samples expected so far: one at the start and one every 30 seconds. */
+  /** Samples expected so far: one at the start and one every 30 seconds, up to the close. */
   get visLen(): number {
     const start = parseLocalStamp(this.created) ?? (this.createdStamp || this.epoch);
-    const seconds = Math.max(0, Math.floor((this.epoch - start) / 1000));
+    // A closed visit uploaded later is measured over its recording, not up to the upload.
+    const end =
+      this.closed === ''
+        ? this.epoch
+        : ((this.closedStamp || parseLocalStamp(this.closed)) ?? this.epoch);
+    const seconds = Math.max(0, Math.floor((end - start) / 1000));
     return Math.round(seconds / 30) + 1;
   }
 
@@ -306,9 +315,16 @@ export class Visit {
     if (!list.includes(this.visit_id)) list.push(this.visit_id);
     // New entry first, then the list, then the provisional entry goes: a process that
     // dies in between still finds the visit.
-    void prefs.setString(this.visit_id, JSON.stringify(this.toStoredMap()));
+    const id = this.visit_id;
+    const written = prefs.setString(id, JSON.stringify(this.toStoredMap()));
     void prefs.setStringList(StoreKeys.visits, list);
-    if (provisional !== undefined && prefs.containsKey(provisional)) void prefs.remove(provisional);
+    if (provisional !== undefined && prefs.containsKey(provisional)) {
+      // The earlier form goes only once the new one is in storage.
+      void written.then(() => {
+        if (!prefs.unwritten().includes(id) && prefs.containsKey(id))
+          void prefs.remove(provisional);
+      });
+    }
     this.announce();
   }
 
@@ -500,6 +516,7 @@ export class Visit {
         ok = false;
       }
       if (ok) this.retryCount = 0;
+      this.failed = !ok;
       return ok;
     });
   }
@@ -529,7 +546,11 @@ export class Visit {
       if (!pulled || !synced) this.offlineState();
       if (this.finished !== '') return this.closeAndClassify();
     }
+    return this.startingWithout(depth);
+  }
 
+  /** The part of a run that does not depend on the server's open visit. */
+  private async startingWithout(_depth: number): Promise<boolean> {
     if (this.valid) {
       if (this.finished !== '' || this.status === 'under_visit') {
         if (!(await this.fetchDetails())) return false;
@@ -574,7 +595,7 @@ export class Visit {
    * its way. Otherwise the retry schedule takes over.
    */
   private async syncOther(openId: string, depth: number): Promise<boolean> {
-    const stored = this.host.prefs.getString(openId);
+    let stored = this.host.prefs.getString(openId);
     if (!stored && depth === 0 && this.madeButNotTold(openId)) {
       // The server made this visit, but its answer to the create never arrived.
       this.host.visitRuns.created(this.created, openId);
@@ -583,10 +604,15 @@ export class Visit {
       this.save();
       return this.startingRun(depth + 1);
     }
+    stored ??= this.claimForSavedVisit(openId);
     if (!stored) {
-      this.log(`open visit ${openId} is not saved here`);
-      this.offlineState();
-      return false;
+      // Nothing here can finish it (lost before it was saved, deleted, another install):
+      // this visit goes ahead, and its create closes that one on the server.
+      this.log(`open visit ${openId} is not saved here: going ahead without it`);
+      void this.host.api
+        .logging({ bug: true, dataString: `Open visit ${openId} is not saved on this device` })
+        .catch(() => false);
+      return this.startingWithout(depth);
     }
     const other = new Visit(this.host, []);
     try {
@@ -612,6 +638,34 @@ export class Visit {
     }
     void this.starting();
     return true;
+  }
+
+  /**
+   * The server's open visit is another provisional visit saved here (same type, same
+   * start time) whose create answer never arrived: it takes its server id, so it can be
+   * finished before this one, and its stored text is answered.
+   */
+  private claimForSavedVisit(openId: string): string | undefined {
+    const date = textOf(this.opened['date']);
+    const type = textOf(this.opened['type']);
+    if (!serverId.test(openId) || date === undefined) return undefined;
+    for (const key of this.host.savedVisits) {
+      if (!key.includes('-') || key === this.visit_id) continue;
+      const other = new Visit(this.host, []);
+      try {
+        other.load(key);
+      } catch {
+        continue;
+      }
+      if (other.created !== date || other.type !== type || other.valid) continue;
+      this.log(`open visit ${openId} is saved visit ${key}, whose create answer was lost`);
+      this.host.visitRuns.created(other.created, openId);
+      other.visit_id = openId;
+      other.status = 'under_visit';
+      other.save();
+      return this.host.prefs.getString(openId);
+    }
+    return undefined;
   }
 
   /** The server's open visit is this provisional one: same type, same start time. */
@@ -645,7 +699,12 @@ export class Visit {
       });
     }
 
-    const answer = await this.host.api.post('create', fields);
+    // The visit must be in the store before the server can hold it: a process killed
+    // right after the create still finds the visit it made.
+    await this.host.prefs.flush();
+    if (this.catchUp() && this.valid) return true;
+
+    const answer = await this.answerOf('create', () => this.host.api.post('create', fields));
     const outcome = textOf(answer['type']) ?? textOf(answer['result_code']);
     if (outcome === 'offline' || outcome === 'error') {
       this.offlineState();
@@ -670,6 +729,9 @@ export class Visit {
     if (this.locations.length === 0 || !this.valid) return true;
     return this.host.visitRuns.serialize('pull:' + this.identity, this, async () => {
       if (this.catchUp()?.done || this.locations.length === 0 || !this.valid) return true;
+      // What the server is sent is stored first: a process killed meanwhile still counts it.
+      await this.host.prefs.flush();
+      if (this.catchUp()?.done || this.locations.length === 0) return true;
       const batch = [...this.locations];
       let ok: boolean;
       try {
@@ -707,8 +769,11 @@ export class Visit {
       visitLength: this.length,
     };
     if (this.comment !== '') body['rem'] = this.comment;
+    await this.host.prefs.flush();
 
-    const answer = await this.host.api.post('close', body, this.visit_id, false);
+    const answer = await this.answerOf('close', () =>
+      this.host.api.post('close', body, this.visit_id, false),
+    );
     const type = textOf(answer['type']);
     if (type === 'offline') {
       // Not reached is offline, so the finish text and the upload notice say so.
@@ -717,11 +782,20 @@ export class Visit {
       return false;
     }
     if (type === 'error') {
-      if (!refusedForGood(answer)) return false;
-      this.host.visitRuns.finished(this.created);
-      this.remove();
-      this.newVisit();
-      return true;
+      const codes = refusalCodes(answer);
+      if (codes.includes(alreadyClosed)) {
+        // Closed already, by this device's close whose answer was lost or on the server:
+        // the visit is not gone, its samples and ratings still go.
+        this.log(`close of ${this.visit_id}: already closed`);
+      } else if (codes.some((code) => closeRefusals.includes(code))) {
+        this.host.visitRuns.finished(this.created);
+        this.remove();
+        this.newVisit();
+        return true;
+      } else {
+        this.log(`close of ${this.visit_id} refused`);
+        return false;
+      }
     }
     this.host.visitRuns.reached(this.created, 'closed');
     this.status = 'closed';
@@ -737,11 +811,20 @@ export class Visit {
       this.save();
     }
     if (!this.valid) return false;
+    // The saved visit goes only once the server holds every sample.
+    if (!(await this.pull())) return false;
     if (!unclassifiedTypes.includes(this.type)) {
-      const ok = await this.host.api.classification(this.client_ids, this.visit_id, this.points);
-      if (!ok) {
-        // Not taken yet: the visit waits for a later upload, and the finish text says so.
-        this.offline = true;
+      await this.host.prefs.flush();
+      let outcome: WriteOutcome;
+      try {
+        outcome = await this.host.api.classify(this.client_ids, this.visit_id, this.points);
+      } catch (error) {
+        this.log('classification answer unusable: ' + describeError(error));
+        outcome = 'offline';
+      }
+      if (outcome !== 'ok') {
+        // Not taken yet: the visit waits for a later upload; a refusal is not a lost network.
+        if (outcome === 'offline') this.offline = true;
         return false;
       }
     }
@@ -750,6 +833,19 @@ export class Visit {
     this.remove();
     this.host.visitRuns.finished(this.created);
     return true;
+  }
+
+  /**
+   * A create or close answer. One that is no JSON outcome (a proxy's error page, a
+   * 503) did not reach the visit service: it counts as offline, never as success.
+   */
+  private async answerOf(key: string, send: () => Promise<JsonMap>): Promise<JsonMap> {
+    try {
+      return await send();
+    } catch (error) {
+      this.log(`${key} answer unusable: ${describeError(error)}`);
+      return { errors: describeError(error), type: 'offline' };
+    }
   }
 
   /** The server's details of the visit; false only when the server was out of reach. */
@@ -813,12 +909,12 @@ export class Visit {
   }
 }
 
-/** The close answer carries one of the codes after which the server never takes the visit. */
-function refusedForGood(answer: JsonMap): boolean {
+/** The codes of a refusal's "data"."errors". */
+function refusalCodes(answer: JsonMap): string[] {
   const data = answer['data'];
   const errors = isJsonMap(data) ? data['errors'] : undefined;
-  if (!isJsonMap(errors)) return false;
+  if (!isJsonMap(errors)) return [];
   return Object.values(errors)
     .flatMap((value: unknown) => (Array.isArray(value) ? value : [value]))
-    .some((code: unknown) => closeRefusals.includes(String(code)));
+    .map((code: unknown) => String(code));
 }

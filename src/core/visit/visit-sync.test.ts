@@ -62,6 +62,8 @@ class WireWatch implements HttpClient {
   before: ((path: string) => Promise<void>) | undefined;
   /** May throw to lose an answer that did arrive. */
   after: ((path: string) => void) | undefined;
+  /** An answer that stands in for the server's (a proxy's error page); the server is not asked. */
+  answer: ((path: string) => HttpResponse | undefined) | undefined;
   private readonly inner = new FetchHttpClient();
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -69,6 +71,8 @@ class WireWatch implements HttpClient {
     await this.before?.(path);
     const entry = { method: request.method, path, body: request.body, reached: false };
     this.sent.push(entry);
+    const standIn = this.answer?.(path);
+    if (standIn) return standIn;
     const response = await this.inner.send(request);
     entry.reached = true;
     this.after?.(path);
@@ -88,6 +92,51 @@ class WireWatch implements HttpClient {
       .map((s) => s.date);
   }
 }
+
+/** A store that takes its time over every write, as a busy phone's storage does. */
+class SlowBackend extends MemoryPreferenceBackend {
+  constructor(
+    pairs: ConstructorParameters<typeof MemoryPreferenceBackend>[0],
+    private readonly order: string[],
+  ) {
+    super(pairs);
+  }
+
+  override async put(...args: Parameters<MemoryPreferenceBackend['put']>): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await super.put(...args);
+    this.order.push('stored ' + args[0]);
+  }
+}
+
+/** Storage that refuses every write of the keys matching `refused`. */
+class RefusingBackend extends MemoryPreferenceBackend {
+  constructor(
+    pairs: ConstructorParameters<typeof MemoryPreferenceBackend>[0],
+    public refused: RegExp | undefined,
+  ) {
+    super(pairs);
+  }
+
+  override async put(...args: Parameters<MemoryPreferenceBackend['put']>): Promise<void> {
+    if (this.refused?.test(args[0])) throw new Error('disk full');
+    await super.put(...args);
+  }
+}
+
+const jsonAnswer = (body: unknown, status = 200): HttpResponse => ({
+  status,
+  reasonPhrase: '',
+  headers: { 'content-type': 'application/json' },
+  body: new TextEncoder().encode(JSON.stringify(body)),
+});
+
+const htmlAnswer = (status: number): HttpResponse => ({
+  status,
+  reasonPhrase: 'Bad Gateway',
+  headers: { 'content-type': 'text/html' },
+  body: new TextEncoder().encode('<html><body><h1>502 Bad Gateway</h1></body></html>'),
+});
 
 let server: ServerUnderTest;
 beforeEach(async () => {
@@ -275,7 +324,7 @@ describe('a visit from start to finish', () => {
     expect(server.visits()).toEqual([]);
   });
 
-  it('drops and resets a visit whose close the server refuses with VS03', async () => {
+  it('takes a close refused with VS03 as closed, and still finishes the visit', async () => {
     const d = await signedIn();
     const visit = d.prefer.visit;
     Object.assign(visit, { type: 'other', rem: 'Szerviz' });
@@ -299,10 +348,200 @@ describe('a visit from start to finish', () => {
       'lost locations',
       'visitLength',
     ]);
-    expect(visit.visit_id).toBe('-1');
-    expect(visit.type).toBe('normal');
-    expect(d.prefs.containsKey(id)).toBe(false);
+    expect([visit.visit_id, visit.status]).toEqual([id, 'closed']);
+    expect(d.prefer.savedVisits).toEqual([id]);
+    finish(d, visit);
+    expect(await visit.starting()).toBe(true);
     storeHoldsNoVisit(d);
+  });
+
+  it.each([
+    ['VS02', 'an unknown visit'],
+    ['VS04', "another user's visit"],
+  ])('drops and resets a visit whose close is refused with %s (%s)', async (code) => {
+    const d = await signedIn();
+    const visit = d.prefer.visit;
+    Object.assign(visit, { type: 'other', rem: 'Szerviz' });
+    expect(await visit.starting()).toBe(true);
+    stopRecording(d, visit);
+    const errors = { visit: code };
+    d.wire.answer = (path) =>
+      path.endsWith('/status')
+        ? jsonAnswer({ type: 'error', result_code: 'error', errors, data: { errors } }, 404)
+        : undefined;
+    expect(await visit.closeVisit()).toBe(true);
+    expect([visit.visit_id, visit.type]).toEqual(['-1', 'normal']);
+    storeHoldsNoVisit(d);
+  });
+
+  it('sends the ratings when the answer to the close was lost and the retry hears VS03', async () => {
+    const d = await signedIn();
+    const [c1, c2] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1, c2]);
+    expect(await visit.starting()).toBe(true);
+    const dates = await record(d, visit, 2);
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'B', [c2]: 'D' });
+    d.wire.after = (path) => {
+      if (!path.endsWith('/status')) return;
+      d.wire.after = undefined;
+      throw new TransportError('connection reset');
+    };
+    expect(await visit.starting()).toBe(false);
+    expect(d.prefer.finishText).toContain('sikertelen.\n');
+
+    await d.upload.visitSyncHandler();
+    expect(d.notices).toEqual(['done']);
+    expect(server.visits()).toMatchObject([
+      { status: 'closed', close_rem: 'Rendben lezajlott', ratings: { [c1]: 'B', [c2]: 'D' } },
+    ]);
+    expect(server.visits()[0].samples.map((s) => s.date)).toEqual(dates);
+    storeHoldsNoVisit(d);
+  });
+
+  it('a close sent again after its answer was lost hears VS03 and still goes on to the ratings', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    expect(await visit.starting()).toBe(true);
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'C' });
+    d.wire.after = (path) => {
+      if (!path.endsWith('/status')) return;
+      d.wire.after = undefined;
+      throw new TransportError('connection reset');
+    };
+    expect(await visit.closeVisit()).toBe(false);
+    expect(await visit.closeVisit()).toBe(true);
+    expect(await visit.classVisit()).toBe(true);
+    expect(server.visits()).toMatchObject([
+      { status: 'closed', closed_by: 'device', ratings: { [c1]: 'C' } },
+    ]);
+    storeHoldsNoVisit(d);
+  });
+
+  it('keeps the visit until the server holds every sample, though close and ratings went through', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    expect(await visit.starting()).toBe(true);
+    d.wire.answer = (path) => (path.endsWith('/geo') ? htmlAnswer(502) : undefined);
+    const dates = await record(d, visit, 2);
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'C' });
+    expect(await visit.starting()).toBe(false);
+    expect(visit.locations).toHaveLength(2);
+    expect(d.prefer.savedVisits).toEqual([visit.visit_id]);
+    expect(server.visits()[0].samples).toEqual([]);
+
+    d.wire.answer = undefined;
+    await d.upload.visitSyncHandler();
+    expect(d.notices).toEqual(['done']);
+    expect(server.visits()).toMatchObject([{ status: 'closed', ratings: { [c1]: 'C' } }]);
+    expect(server.visits()[0].samples.map((s) => s.date)).toEqual(dates);
+    storeHoldsNoVisit(d);
+  });
+
+  it.each([
+    ['create', 'a proxy page 502', /\/create$/, () => htmlAnswer(502)],
+    [
+      'create',
+      'a bare 503',
+      /\/create$/,
+      () => ({
+        status: 503,
+        reasonPhrase: 'Service Unavailable',
+        headers: {},
+        body: new Uint8Array(),
+      }),
+    ],
+    ['close', 'a proxy page 502', /\/status$/, () => htmlAnswer(502)],
+    [
+      'close',
+      'a bare 503',
+      /\/status$/,
+      () => ({
+        status: 503,
+        reasonPhrase: 'Service Unavailable',
+        headers: {},
+        body: new Uint8Array(),
+      }),
+    ],
+  ])(
+    'a %s answered by %s is a failure with the offline notice',
+    async (_step, _what, at, reply) => {
+      const d = await signedIn();
+      const visit = d.prefer.visit;
+      Object.assign(visit, { type: 'office', office_id: '1' });
+      if (at.source.includes('status')) expect(await visit.starting()).toBe(true);
+      d.wire.answer = (path) => (at.test(path) ? reply() : undefined);
+      if (at.source.includes('status')) {
+        stopRecording(d, visit);
+        finish(d, visit);
+      }
+      expect(await visit.starting()).toBe(false);
+      expect(visit.offline).toBe(true);
+      expect(d.prefer.finishText).toContain('sikertelen.\n');
+      expect(d.prefer.savedVisits).toHaveLength(1);
+      // Still recording: the retry schedule takes it; closed: the upload of saved visits does.
+      expect(visit.retryPending).toBe(!at.source.includes('status'));
+      if (!at.source.includes('status')) {
+        stopRecording(d, visit);
+        finish(d, visit);
+      }
+      visit.newVisit();
+      await d.upload.visitSyncHandler();
+      expect(d.notices).toEqual(['offline']);
+      d.wire.answer = undefined;
+      await d.upload.visitSyncHandler();
+      expect(d.notices).toEqual(['offline', 'done']);
+      expect(server.visits()).toMatchObject([{ type: 'office' }]);
+    },
+  );
+
+  it.each([
+    [
+      'a close refused with another code',
+      /\/status$/,
+      { type: 'error', data: { errors: { visit: 'VS09' } } },
+    ],
+    [
+      'a refused classification',
+      /\/classification$/,
+      { result_code: 'error', errors: { clients: 'hibás' } },
+    ],
+  ])('%s is a failure with the error notice', async (_what, at, refusal) => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    expect(await visit.starting()).toBe(true);
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'A' });
+    d.wire.answer = (path) => (at.test(path) ? jsonAnswer(refusal, 422) : undefined);
+    expect(await visit.starting()).toBe(false);
+    expect(d.prefer.finishText).toContain('sikertelen.\n');
+    expect(d.prefer.savedVisits).toEqual([visit.visit_id]);
+    visit.newVisit();
+    await d.upload.visitSyncHandler();
+    expect(d.notices).toEqual(['error']);
+  });
+
+  it('sends the share of lost samples as it stood at the close, however late the upload', async () => {
+    const d = await signedIn();
+    const visit = d.prefer.visit;
+    Object.assign(visit, { type: 'office', office_id: '1' });
+    expect(await visit.starting()).toBe(true);
+    const [, second] = await record(d, visit, 3);
+    // A minute without positions, then the close.
+    d.clock.advance(60_000);
+    visit.sampling.gaps.push({ start: second, end: visit.stamp, length: 90 });
+    stopRecording(d, visit);
+    const atClose = visit.lostShare;
+    d.clock.advance(3 * 3_600_000);
+    finish(d, visit);
+    expect(await visit.starting()).toBe(true);
+    expect(atClose).toBe('60.0%');
+    expect(server.visits()[0].lost_locations).toBe(atClose);
   });
 
   it('marks a visit the server closed meanwhile as expired, and still takes its ratings', async () => {
@@ -441,6 +680,38 @@ describe('a server that is not there', () => {
     storeHoldsNoVisit(d);
   });
 
+  it('finishes a saved visit whose create answer was lost before a newer visit, comment and all', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const earlier = clientVisit(new Visit(d.prefer), [c1]);
+    d.wire.after = (path) => {
+      if (!path.endsWith('/create')) return;
+      d.wire.after = undefined;
+      throw new TransportError('connection reset');
+    };
+    // Sent at its end, when its create answer was lost: no retry is due for it.
+    stopRecording(d, earlier);
+    finish(d, earlier, { [c1]: 'D' });
+    expect(await earlier.starting()).toBe(false);
+    expect(earlier.retryPending).toBe(false);
+
+    d.clock.advance(60_000);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    expect(await visit.starting()).toBe(true);
+    await d.settle();
+    const [first, second, ...more] = server.visits();
+    expect(more).toEqual([]);
+    expect(first).toMatchObject({
+      date: earlier.created,
+      status: 'closed',
+      closed_by: 'device',
+      close_rem: 'Rendben lezajlott',
+      ratings: { [c1]: 'D' },
+    });
+    expect(second).toMatchObject({ date: visit.created, status: 'under_visit' });
+    expect(d.prefer.savedVisits).toEqual([visit.visit_id]);
+  });
+
   it('catches up by the retry timer while the visit still records', async () => {
     const d = await signedIn();
     const [c1] = await regionClients(d);
@@ -505,20 +776,60 @@ describe('a server that is not there', () => {
     expect([visit.retryCount, visit.retryPending, d.clock.pending]).toEqual([50, false, 0]);
   });
 
-  it('does not go round in circles when the server holds an open visit this phone does not', async () => {
+  it('goes ahead when the server holds an open visit this phone does not, and that one is closed', async () => {
     const d = await signedIn();
     const elsewhere = await signedIn();
     Object.assign(elsewhere.prefer.visit, { type: 'office', office_id: '1' });
     expect(await elsewhere.prefer.visit.starting()).toBe(true);
+    const stale = elsewhere.prefer.visit.visit_id;
 
     d.clock.advance(60_000);
     const visit = clientVisit(d.prefer.visit, ['1']);
-    expect(await visit.starting()).toBe(false);
+    expect(await visit.starting()).toBe(true);
     await d.settle();
     expect(d.wire.answered(/\/api\/visit\/opened$/)).toBe(1);
-    expect(d.wire.answered(/\/api\/visit\/create$/)).toBe(0);
-    // The normal retry schedule takes it from here.
-    expect([visit.retryPending, visit.retryCount]).toEqual([true, 1]);
+    expect(d.wire.answered(/\/api\/visit\/create$/)).toBe(1);
+    expect([visit.valid, visit.retryPending]).toEqual([true, false]);
+    expect(server.visits()).toMatchObject([
+      { id: Number(stale), status: 'closed', closed_by: 'server' },
+      { id: Number(visit.visit_id), status: 'under_visit' },
+    ]);
+  });
+
+  it('keeps the provisional form in storage while the one under the server id cannot be written', async () => {
+    const backend = new RefusingBackend({ version: '1.0.13' }, /^\d+$/);
+    const d = await device(backend);
+    expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
+    const visit = d.prefer.visit;
+    Object.assign(visit, { type: 'office', office_id: '1' });
+    expect(await visit.starting()).toBe(true);
+    await d.prefs.flush();
+    expect(visit.valid).toBe(true);
+    expect(d.prefs.unwritten()).toEqual([visit.visit_id]);
+    expect(backend.pairs.get(visit.created)).toContain('"visit_id":"' + visit.created + '"');
+
+    backend.refused = undefined;
+    visit.save();
+    await d.prefs.flush();
+    await d.prefs.flush();
+    expect(backend.pairs.has(visit.visit_id)).toBe(true);
+    expect(backend.pairs.has(visit.created)).toBe(false);
+  });
+
+  it('saves the visit before its create goes out, however slow the store', async () => {
+    const order: string[] = [];
+    const backend = new SlowBackend({ version: '1.0.13' }, order);
+    const d = await device(backend);
+    expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
+    d.wire.before = async (path) => void order.push('sent ' + path);
+    const visit = d.prefer.visit;
+    Object.assign(visit, { type: 'office', office_id: '1' });
+    expect(await visit.starting()).toBe(true);
+    const created = visit.created;
+    expect(order.indexOf('stored ' + created)).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('stored ' + created)).toBeLessThan(
+      order.indexOf('sent /api/visit/create'),
+    );
   });
 
   it('waits on schedule while an open visit saved here is still being recorded', async () => {

@@ -60,6 +60,37 @@ describe('WebLocationService', () => {
     },
   );
 
+  it.each([
+    ['a kept "prompt"', 'prompt'],
+    ['no permissions api', 'no permissions api'],
+    ['granted', 'granted'],
+  ] as const)('reads %s as allowed once a position arrived', async (_what, initial) => {
+    // A grant the browser does not keep: the state stays as it was, positions come.
+    const { sources } = browser(initial === 'no permissions api' ? initial : 'granted');
+    const kept =
+      initial === 'prompt'
+        ? {
+            ...sources,
+            permissions: { query: async () => ({ state: 'prompt' }) } as unknown as Permissions,
+          }
+        : sources;
+    const service = new WebLocationService(kept);
+    await service.getCurrentPosition();
+    await expect(service.permissionStatus()).resolves.toBe('whileInUse');
+  });
+
+  it('still reads a refusal after positions came as final', async () => {
+    const state = { value: 'granted' as PermissionState };
+    const { sources } = browser('granted');
+    const service = new WebLocationService({
+      ...sources,
+      permissions: { query: async () => ({ state: state.value }) } as unknown as Permissions,
+    });
+    await service.getCurrentPosition();
+    state.value = 'denied';
+    await expect(service.permissionStatus()).resolves.toBe('deniedForever');
+  });
+
   it('gives genuine positions until told to flag them as mocked', async () => {
     const location = new WebLocationService(browser('granted').sources);
     const genuine = await location.getCurrentPosition();

@@ -71,6 +71,8 @@ async function promptGeolocation(sources: GeoSources, timeoutMs: number): Promis
  */
 export class WebLocationService implements MockableLocationService {
   private mock = false;
+  /** A position came: the permission is there, whether or not the browser can say so. */
+  private positionArrived = false;
   backgroundMode = false;
   lastNotification: BackgroundNotification | undefined;
 
@@ -93,7 +95,11 @@ export class WebLocationService implements MockableLocationService {
   }
 
   async permissionStatus(): Promise<LocationPermission> {
-    return toLocationPermission(await queryGeolocation(this.sources));
+    const state = await queryGeolocation(this.sources);
+    // "prompt" or no answer at all is no refusal: without a Permissions API, or with a
+    // grant the browser does not keep, positions still arrive.
+    if (state !== 'denied' && this.positionArrived) return 'whileInUse';
+    return toLocationPermission(state);
   }
 
   async requestPermission(): Promise<LocationPermission> {
@@ -106,6 +112,7 @@ export class WebLocationService implements MockableLocationService {
     const { geolocation } = this.sources;
     if (!geolocation) throw new Error('Geolocation is not available');
     const fix = await positionOnce(geolocation, this.timeoutMs);
+    this.positionArrived = true;
     return {
       latitude: fix.coords.latitude,
       longitude: fix.coords.longitude,

@@ -169,6 +169,18 @@ describe('Record', () => {
     expect(a.prefer.visit.locationNr).toBe(1);
   });
 
+  it('keeps recording while positions arrive though the permission reads as missing', async () => {
+    const a = await recording();
+    // A browser that cannot confirm the permission, while its positions keep coming.
+    a.platform.location.permissionStatus = async () => 'denied';
+    for (let i = 0; i < 4; i++) await a.advance(30_000);
+    await a.settle();
+    expect(a.current()).toBe('Record');
+    expect(a.dialogs()).not.toContain('location');
+    expect(a.prefer.visit.locationNr).toBe(5);
+    expect(a.prefer.visit.finished).toBe('');
+  });
+
   it('a visit the server closed ends with "A látogatás lejárt..." and goes on to the rating', async () => {
     const a = await recording();
     a.prefer.visit.expired = true;

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDevLog } from '../../platform/memory/memory-services';
+import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
+import { openPreferenceStore } from '../../platform/preference-store';
+import { adoptSavedVisits } from './visit-adoption';
+
+const created = '2025-03-03 09:00:00';
+const visitText = (visit_id: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    user: '1',
+    visit_id,
+    region_id: '-1',
+    client_ids: [],
+    medicines: [],
+    isPaired: false,
+    type: 'office',
+    status: visit_id.includes('-') ? 'init' : 'under_visit',
+    created,
+    closed: '',
+    createdStamp: 0,
+    closedStamp: 0,
+    classStamp: 0,
+    locationNr: 0,
+    finished: '',
+    commented: false,
+    locations: [],
+    points: {},
+    clients: {},
+    comment: '',
+    rem: '',
+    address_id: '',
+    specialization_id: '',
+    office_id: '1',
+    institute: '',
+    length: '',
+    ...extra,
+  });
+
+describe('adoptSavedVisits', () => {
+  it.each([
+    [
+      'a visit written before its list entry',
+      { [created]: visitText(created) },
+      [created],
+      [created],
+    ],
+    ['a server id written before the list', { '41': visitText('41') }, ['41'], ['41']],
+    [
+      'a provisional leftover beside its listed server id',
+      { '41': visitText('41'), [created]: visitText(created), visits: ['41'] },
+      [],
+      ['41'],
+    ],
+    [
+      'a server id beside its listed provisional entry',
+      { '41': visitText('41'), [created]: visitText(created), visits: [created] },
+      [],
+      [created],
+    ],
+    [
+      'keys that are no visits',
+      { token: 'x', '7': '{"visit_id":"8"}', 'bug-2025': '{}', '2025-03-03 10:00:00': 'nem JSON' },
+      [],
+      undefined,
+    ],
+  ])('%s', async (_what, pairs, adopted, list) => {
+    const prefs = await openPreferenceStore(new MemoryPreferenceBackend(pairs));
+    expect(adoptSavedVisits(prefs, new MemoryDevLog())).toEqual(adopted);
+    expect(prefs.getStringList('visits')).toEqual(list);
+  });
+
+  it('drops the provisional leftover from the store', async () => {
+    const prefs = await openPreferenceStore(
+      new MemoryPreferenceBackend({
+        '41': visitText('41'),
+        [created]: visitText(created),
+        visits: ['41'],
+      }),
+    );
+    adoptSavedVisits(prefs, new MemoryDevLog());
+    expect(prefs.containsKey(created)).toBe(false);
+    expect(prefs.containsKey('41')).toBe(true);
+  });
+});
