@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type PluginOption, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconPaths } from './vite-plugins/icon-paths';
 
 export const APP_PORT = 5173;
 
@@ -120,6 +121,7 @@ function startModules(modules: readonly string[]): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    iconPaths(),
     react(),
     startModules(['/src/react-runtime.ts', '/src/main-app.tsx']),
     mode === 'native' ? [] : webApp(),
@@ -129,9 +131,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // Icons stay files: the browser then sets up one image per icon for every element
-    // that shows it, where an inlined icon cost an SVG document per element (60 ms of
-    // the recording page's first frame at 4x CPU slow-down).
+    // Any other SVG stays a file: inlined as a data URL, it cost an SVG document per
+    // element that shows it.
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
   },
 }));

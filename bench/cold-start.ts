@@ -4,7 +4,13 @@
  * into loading the code, opening the store, `getOfflineData` and the first render.
  */
 import type { Browser, Page } from '@playwright/test';
-import { type LongTask, longTaskProbe, readLongTasks, whereTimeGoes } from './long-tasks';
+import {
+  type LongTask,
+  longTaskProbe,
+  mainThreadTasks,
+  readLongTasks,
+  whereTimeGoes,
+} from './long-tasks';
 import { goal } from './summary';
 import {
   CLIENTS,
@@ -214,6 +220,16 @@ export async function measureColdStart(
       'longest main-thread tasks of the median start',
       [...splits].sort((a, b) => a.total - b.total)[Math.floor(splits.length / 2)].tasks,
     );
+    for (let i = 0; i < 4 && process.env.BENCH_TRACE === '1'; i++) {
+      // One more start under the browser's tracer: what its longest task was made of.
+      await storeDirectory(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const tasks = await mainThreadTasks(browser, page, async () => {
+        await oneStart(page);
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(`  traced start: longest tasks ${tasks.slice(0, 5).map(ms).join(', ')}`);
+    }
   } finally {
     await context.close();
   }

@@ -98,7 +98,20 @@ function explainLongest(events: TraceEvent[], thread: string): void {
     (e) =>
       e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && `${e.pid}/${e.tid}` === thread,
   );
-  const longest = runs.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+  // A navigation's own task (the old document's unload, the new window) comes before
+  // the page's code and its observers, so it is left out.
+  const navigation = (run: TraceEvent) =>
+    events.some(
+      (e) =>
+        e.name === 'Frame::Detach' &&
+        `${e.pid}/${e.tid}` === thread &&
+        e.ts >= run.ts &&
+        e.ts < run.ts + (run.dur ?? 0),
+    );
+  const longest = runs
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 5)
+    .find((run) => !navigation(run));
   if (!longest) return;
   const end = longest.ts + (longest.dur ?? 0);
   const parts = new Map<string, number>();

@@ -120,6 +120,27 @@ describe('menu start', () => {
     expect(serverLogData()).toContain('Application started v1.0.13');
   });
 
+  it('sends its requests in tasks after the start, and none once the page is gone', async () => {
+    const sentBy = async (leave: (d: Device) => void) => {
+      const d = await device();
+      const before = d.wire.sent.length;
+      d.menu.initState();
+      await d.settle();
+      const atStart = d.wire.sent.length - before;
+      leave(d);
+      await d.clock.advanceAsync(0);
+      await d.settle();
+      return [atStart, d.wire.sent.slice(before).map((r) => new URL(r.url).pathname)] as const;
+    };
+    const [atStart, stayed] = await sentBy(() => undefined);
+    // The start's log record goes with the page's first commit, the rest after it.
+    expect(atStart).toBe(1);
+    expect(stayed).toEqual(expect.arrayContaining(['/api/clients', '/api/cities']));
+    expect(stayed.length).toBeGreaterThan(3);
+    const [, gone] = await sentBy((d) => d.menu.dispose());
+    expect(gone).toHaveLength(1);
+  });
+
   it('online: resends kept bug reports and takes the open-visit answer', async () => {
     const d = await device(keptReport);
     await d.menu.checkConnection();

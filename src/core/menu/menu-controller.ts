@@ -135,6 +135,8 @@ export class MenuController {
   private unsubscribe: (() => void) | undefined;
   private unsubscribeSession: (() => void) | undefined;
   private readonly syncStoredVisits: NonNullable<MenuOptions['syncStoredVisits']>;
+  /** The start's requests not yet sent. */
+  private startTimers: TimerHandle[] = [];
 
   constructor(private readonly options: MenuOptions) {
     this.world = options.world;
@@ -173,13 +175,31 @@ export class MenuController {
     this.unsubscribe = this.options.subscribeLifecycle?.((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void world.getData().catch((error: unknown) => this.devLog(`getData: ${String(error)}`));
     try {
       world.setSavedMessages(world.getMap(StoreKeys.messages));
     } catch {
       world.setSavedMessages({});
     }
-    void this.checkConnection();
+    // Each request costs the main thread a few milliseconds; sent together with the
+    // page's first commit they made one long task, so each group goes in a task of its own.
+    this.startLater(() =>
+      world.getData().catch((error: unknown) => this.devLog(`getData: ${String(error)}`)),
+    );
+    this.startLater(() => this.checkConnection());
+  }
+
+  private startLater(job: () => Promise<void>): void {
+    const { clock } = this.world.platform;
+    const timer = clock.setTimeout(() => {
+      this.startTimers = this.startTimers.filter((t) => t !== timer);
+      if (!this.stopped) void job();
+    }, 0);
+    this.startTimers.push(timer);
+  }
+
+  private clearStartTimers(): void {
+    for (const timer of this.startTimers) this.world.platform.clock.clear(timer);
+    this.startTimers = [];
   }
 
   afterFirstDraw(): void {
@@ -193,6 +213,7 @@ export class MenuController {
    */
   stopJobs(): void {
     this.stopped = true;
+    this.clearStartTimers();
     this.unsubscribeSession?.();
     this.unsubscribeSession = undefined;
     const { clock } = this.world.platform;
@@ -204,6 +225,7 @@ export class MenuController {
 
   /** The page is gone: its callbacks are dropped. The poll timer is process-wide and stays. */
   dispose(): void {
+    this.clearStartTimers();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.view = detachedView;

@@ -92,7 +92,7 @@ export function AddressForms({
             trailing={
               phone && text.length > 6 ? (
                 <Icon
-                  src={call}
+                  path={call}
                   size={20}
                   color={cssColor(theme.hlColor())}
                   className="pm-form__phone-icon"

@@ -144,7 +144,7 @@ export function FormField(props: FormFieldProps) {
       <div className="pm-form-field__row">
         {d.icon && (
           <Icon
-            src={d.icon}
+            path={d.icon}
             size={d.iconSize}
             color={d.iconColor}
             className="pm-form-field__icon"

@@ -322,7 +322,7 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
           boxShadow: `0 -2px 6px ${cssColor(theme.shColor(), 0.15)}`,
         }}
       >
-        <Icon src={search} size={24} color={cssColor(theme.stColor())} />
+        <Icon path={search} size={24} color={cssColor(theme.stColor())} />
         <input
           className="pm-list__search-input"
           type="search"

@@ -146,7 +146,7 @@ export function Menu() {
                   {item.icon === 'notifications' ? (
                     <MessageBellIcon bell={bell} />
                   ) : (
-                    <Icon src={itemIcons[item.icon] ?? group} size={32} color={st} />
+                    <Icon path={itemIcons[item.icon] ?? group} size={32} color={st} />
                   )}
                 </span>
                 <span className="pm-menu__texts">
@@ -186,7 +186,7 @@ function MessageBellIcon({ bell }: { bell: MessageBell }) {
       data-bell={bell.icon}
       style={{ transform: `rotate(${BELL_TILT}rad)` }}
     >
-      <Icon src={bell.badge ? bellRinging : bellIdle} size={32} color={st} />
+      <Icon path={bell.badge ? bellRinging : bellIdle} size={32} color={st} />
       {bell.badge && (
         <span
           className="pm-menu__badge"

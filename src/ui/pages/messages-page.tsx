@@ -112,7 +112,7 @@ function MessageCardView({ card, onOpen, onClose, onRemove }: CardProps) {
           }}
         >
           <Icon
-            src={card.toAllUsers ? group : person}
+            path={card.toAllUsers ? group : person}
             size={36}
             color={st}
             label={card.toAllUsers ? 'Mindenkinek' : 'Személyes'}
@@ -128,11 +128,11 @@ function MessageCardView({ card, onOpen, onClose, onRemove }: CardProps) {
         </div>
         {card.everOpened ? (
           <button type="button" className="pm-round-button" aria-label="Törlés" onClick={onRemove}>
-            <Icon src={deleteIcon} size={28} color={st} />
+            <Icon path={deleteIcon} size={28} color={st} />
           </button>
         ) : (
           <button type="button" className="pm-round-button" aria-label="Megnyitás" onClick={onOpen}>
-            <Icon src={arrowDropDown} size={36} color={st} />
+            <Icon path={arrowDropDown} size={36} color={st} />
           </button>
         )}
       </div>

@@ -89,7 +89,7 @@ function pickClient(
         {candidates.map((c) => (
           <SheetRow key={c.id} divider={cssColor(theme.dvColor())} onClick={() => close(c.id)}>
             <span className="pm-record__candidate" data-client={c.id}>
-              <Icon src={c.doctor ? person : apartment} size={24} color={st} />
+              <Icon path={c.doctor ? person : apartment} size={24} color={st} />
               <span className="pm-record__candidate-text">
                 <b>{c.name}</b>
                 <span style={{ color: st }}>{c.specialization}</span>
@@ -148,7 +148,7 @@ export function Record() {
                 data-fake={prefer.fakeLocation || undefined}
               >
                 <Icon
-                  src={myLocation}
+                  path={myLocation}
                   size={24}
                   color={prefer.fakeLocation ? cssColor(theme.ink(Colors.red)) : fore}
                 />

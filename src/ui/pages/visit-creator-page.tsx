@@ -171,7 +171,7 @@ export function VisitCreator() {
             <span className="pm-creator__value" style={{ color: fg }}>
               {typeLabel(visit)}
             </span>
-            <Icon src={arrowDropDown} size={28} color={st} className="pm-creator__mark" />
+            <Icon path={arrowDropDown} size={28} color={st} className="pm-creator__mark" />
           </button>
 
           {visit.toClient && (
@@ -222,7 +222,7 @@ export function VisitCreator() {
                 <span className="pm-creator__value" style={{ color: fg }}>
                   {visit.hasOffice ? (prefer.offices[visit.office_id] ?? '') : 'Iroda kiválasztása'}
                 </span>
-                <Icon src={arrowDropDown} size={28} color={st} className="pm-creator__mark" />
+                <Icon path={arrowDropDown} size={28} color={st} className="pm-creator__mark" />
               </button>
               <div className="pm-creator__remark">
                 <Commenter
@@ -290,7 +290,7 @@ function RegionField(props: { caption: string; value: string | undefined; onTap:
         {chosen ? props.value : props.caption + ' kiválasztása'}
       </span>
       <Icon
-        src={chosen ? editIcon : arrowForward}
+        path={chosen ? editIcon : arrowForward}
         size={22}
         color={st}
         className="pm-creator__mark"

@@ -50,7 +50,7 @@ export function VisitListPage({ title }: { title: string }) {
               aria-label="Összes törlése"
               onClick={() => void list.removeAll()}
             >
-              <Icon src={deleteForever} size={26} color={cssColor(Colors.white)} />
+              <Icon path={deleteForever} size={26} color={cssColor(Colors.white)} />
             </button>
           )
         }
@@ -97,7 +97,7 @@ export function VisitListPage({ title }: { title: string }) {
                       aria-label="Lezárás a szerveren"
                       onClick={() => void list.closeOnServer(card)}
                     >
-                      <Icon src={lock} size={24} color={st} />
+                      <Icon path={lock} size={24} color={st} />
                     </button>
                   ) : (
                     <span className="pm-visit-card__space" />
@@ -108,7 +108,7 @@ export function VisitListPage({ title }: { title: string }) {
                     aria-label="Feltöltés"
                     onClick={() => void list.upload(card)}
                   >
-                    <Icon src={sync} size={24} color={st} />
+                    <Icon path={sync} size={24} color={st} />
                   </button>
                   <button
                     type="button"
@@ -116,7 +116,7 @@ export function VisitListPage({ title }: { title: string }) {
                     aria-label="Törlés"
                     onClick={() => void list.remove(card)}
                   >
-                    <Icon src={deleteIcon} size={24} color={st} />
+                    <Icon path={deleteIcon} size={24} color={st} />
                   </button>
                 </div>
               </li>

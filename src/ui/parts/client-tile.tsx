@@ -104,7 +104,7 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
             {text(record['phone']) === '' && (
               <span style={marker} data-marker="phone">
                 <Icon
-                  src={call}
+                  path={call}
                   size={16}
                   color={cssColor(theme.ink(markerColor))}
                   label="Nincs telefonszám"
@@ -114,7 +114,7 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
             {text(record['email']) === '' && (
               <span style={marker} data-marker="email">
                 <Icon
-                  src={mail}
+                  path={mail}
                   size={16}
                   color={cssColor(theme.ink(markerColor))}
                   label="Nincs e-mail cím"
@@ -150,7 +150,7 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
             void navigator.push(goToClient(id));
           }}
         >
-          <Icon src={info} size={24} />
+          <Icon path={info} size={24} />
           <span className="pm-client-tile__caption">ügyfél adatlap</span>
         </button>
       )}

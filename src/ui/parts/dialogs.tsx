@@ -107,7 +107,7 @@ function FinishPopup(props: { text: string; icon: string; color: Argb; onTap: ()
   return (
     <DialogBox background={cssColor(theme.fill(props.color))} color={fore} style={{ padding: 25 }}>
       <button type="button" className="pm-finish" style={{ color: fore }} onClick={props.onTap}>
-        <Icon src={props.icon} size={42} color={fore} />
+        <Icon path={props.icon} size={42} color={fore} />
         <span className="pm-finish__text">{props.text}</span>
       </button>
     </DialogBox>

@@ -91,7 +91,7 @@ export function Head({ themeSwitch = false }: HeadProps) {
           onClick={() => prefer.toggleDarkMode()}
         >
           <Icon
-            src={prefer.darkMode ? Icons.lightMode : Icons.darkMode}
+            path={prefer.darkMode ? Icons.lightMode : Icons.darkMode}
             size={30}
             color={cssColor(theme.bgColor(), theme.more ? 1 : 0.5)}
           />

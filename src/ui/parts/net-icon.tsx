@@ -14,7 +14,7 @@ export function NetIcon({ color }: { color?: string }) {
   if (!offline) return null;
   return (
     <button type="button" className="pm-net-icon" aria-label="Nincs kapcsolat">
-      <Icon src={Icons.mobiledataOff} size={28} color={color ?? cssColor(theme.btColor())} />
+      <Icon path={Icons.mobiledataOff} size={28} color={color ?? cssColor(theme.btColor())} />
     </button>
   );
 }

@@ -57,7 +57,7 @@ function MessageBar({ text, color, icon }: { text: string; color: Argb; icon: st
       style={{ background: cssColor(theme.fill(color)), color: fore }}
     >
       <div className="pm-message-bar__row">
-        <Icon src={icon} color={fore} size={24} />
+        <Icon path={icon} color={fore} size={24} />
         <span className="pm-message-bar__text">{text}</span>
       </div>
     </div>

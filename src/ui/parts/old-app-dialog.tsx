@@ -44,7 +44,7 @@ export function OldApp({ onOk }: { onOk: () => void }) {
   return (
     <DialogBox background={cssColor(theme.bgColor())} style={{ padding: 0 }}>
       <div className="pm-old-app__title" style={{ background: cssColor(Colors.red800), color: bt }}>
-        <Icon src={Icons.error} size={36} color={bt} />
+        <Icon path={Icons.error} size={36} color={bt} />
         <span>A Dorvale korábbi verziója nem lett eltávolítva!</span>
       </div>
       <p className="pm-old-app__body" style={{ color: cssColor(theme.fgColor()) }}>

@@ -91,7 +91,7 @@ export function TabField({ title, kind, addAction, removeAction }: TabFieldProps
         />
       ))}
       <button type="button" className="pm-tab-field__add" onClick={() => void add()}>
-        <Icon src={addCircle} size={32} color={cssColor(theme.stColor())} />
+        <Icon path={addCircle} size={32} color={cssColor(theme.stColor())} />
         <span className="pm-tab-field__add-text" style={{ color: cssColor(theme.fgColor()) }}>
           {title}
         </span>
@@ -197,7 +197,7 @@ function TabRow({ id, name, email, infoColor, removable, onRemove, onOpen }: Tab
             if (!long.current) onOpen();
           }}
         >
-          <Icon src={info} size={24} color={cssColor(infoColor)} />
+          <Icon path={info} size={24} color={cssColor(infoColor)} />
         </button>
         <span className="pm-tab-row__name" style={{ color: st }}>
           {capital(name) + (email !== '' ? '\n    ' + email : '')}
@@ -209,7 +209,7 @@ function TabRow({ id, name, email, infoColor, removable, onRemove, onOpen }: Tab
             aria-label="Ügyfél eltávolítása"
             onClick={onRemove}
           >
-            <Icon src={close} size={20} color={st} />
+            <Icon path={close} size={20} color={st} />
           </button>
         )}
       </div>

@@ -39,13 +39,22 @@ function onResize(): void {
   for (const listener of listeners) listener();
 }
 
+/** Tells the listeners when the size changed while nobody listened. */
+function recheck(): void {
+  const before = last;
+  if (measure() !== before) for (const listener of listeners) listener();
+}
+
 function subscribe(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
   if (listeners.size === 0) {
     window.addEventListener('resize', onResize);
     window.visualViewport?.addEventListener('resize', onResize);
-    // The size may have changed while nobody listened.
-    measure();
+    // The size may have changed while nobody listened. The first listener comes with
+    // a commit, when the page is not laid out yet: measured here, that layout would
+    // run inside the commit's task, so it waits for the frame that lays it out anyway.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(recheck);
+    else recheck();
   }
   listeners.add(onChange);
   return () => {

@@ -55,7 +55,7 @@ export function Bell() {
         transitionDuration: `${swingMs(state.n)}ms`,
       }}
     >
-      <Icon src={Icons.notifications} size={28} color={cssColor(Colors.amber)} />
+      <Icon path={Icons.notifications} size={28} color={cssColor(Colors.amber)} />
     </span>
   );
 }

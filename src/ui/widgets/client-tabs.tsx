@@ -71,7 +71,7 @@ export function ClientTabs({ labels, selected, editing, onSelect }: ClientTabsPr
       </div>
       {arrow === 'forward' && (
         <Icon
-          src={chevronRight}
+          path={chevronRight}
           size={20}
           color={fg}
           label="Több fül jobbra"
@@ -80,7 +80,7 @@ export function ClientTabs({ labels, selected, editing, onSelect }: ClientTabsPr
       )}
       {arrow === 'back' && (
         <Icon
-          src={chevronLeft}
+          path={chevronLeft}
           size={20}
           color={fg}
           label="Több fül balra"

@@ -3,34 +3,33 @@ import { iconKey } from './icons';
 import './icon.css';
 
 export interface IconProps {
-  /** URL of a single-colour SVG, e.g. an imported Material Symbols file. */
-  src: string;
+  /** The outline of a Material Symbols icon, as importing its SVG file gives it. */
+  path: string;
   size?: number;
-  /** CSS colour; the icon is painted with it through its outline as a mask. */
+  /** CSS colour of the outline. */
   color?: string;
   style?: CSSProperties;
   className?: string;
   label?: string;
 }
 
-/** A Material Symbols icon drawn in any colour. */
-export function Icon({ src, size = 24, color, style, className, label }: IconProps) {
-  const mask = `url("${src}")`;
+/** A Material Symbols icon drawn in any colour, inline. */
+export function Icon({ path, size = 24, color, style, className, label }: IconProps) {
   return (
-    <span
+    <svg
       className={className ? `pm-icon ${className}` : 'pm-icon'}
+      viewBox="0 -960 960 960"
+      width={size}
+      height={size}
+      fill={color ?? 'currentColor'}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      data-icon={iconKey(src)}
-      style={{
-        width: size,
-        height: size,
-        backgroundColor: color ?? 'currentColor',
-        maskImage: mask,
-        WebkitMaskImage: mask,
-        ...style,
-      }}
-    />
+      focusable="false"
+      data-icon={iconKey(path)}
+      style={style}
+    >
+      <path d={path} />
+    </svg>
   );
 }

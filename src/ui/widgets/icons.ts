@@ -32,7 +32,7 @@ export type IconKey = keyof typeof Icons;
 
 const names = new Map<string, string>(Object.entries(Icons).map(([k, v]) => [v, k]));
 
-/** The registry name of an icon URL, for tests and the developer; undefined for others. */
-export function iconKey(src: string): string | undefined {
-  return names.get(src);
+/** The registry name of an icon, for tests and the developer; undefined for others. */
+export function iconKey(path: string): string | undefined {
+  return names.get(path);
 }

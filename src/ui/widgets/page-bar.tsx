@@ -39,7 +39,7 @@ export function PageBar({ title, onBack, actions, background, color, elevation }
       <div className="pm-page-bar__side">
         {onBack && (
           <button type="button" className="pm-round-button" aria-label="Vissza" onClick={onBack}>
-            <Icon src={arrowBack} size={24} color={fore} />
+            <Icon path={arrowBack} size={24} color={fore} />
           </button>
         )}
       </div>
@@ -64,7 +64,7 @@ export function BarButton(props: {
       aria-label={props.label}
       onClick={props.onClick}
     >
-      <Icon src={props.icon} size={24} color={props.color ?? cssColor(theme.btColor())} />
+      <Icon path={props.icon} size={24} color={props.color ?? cssColor(theme.btColor())} />
     </button>
   );
 }

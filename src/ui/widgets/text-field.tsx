@@ -56,7 +56,7 @@ export function TextField(props: TextFieldProps) {
       }}
     >
       {d.icon && (
-        <Icon src={d.icon} size={d.iconSize} color={d.iconColor} className="pm-field__icon" />
+        <Icon path={d.icon} size={d.iconSize} color={d.iconColor} className="pm-field__icon" />
       )}
       <div className="pm-field__box">
         <label
