@@ -17,7 +17,7 @@ function webApp(): PluginOption {
     // A new version waits until every window of the old one is closed: it takes
     // over at the next start and never under a running visit.
     registerType: 'prompt',
-    includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+    includeAssets: ['favicon-48x48.png', 'apple-touch-icon.png'],
     manifest: {
       name: 'Pelmaro',
       short_name: 'Pelmaro',
@@ -130,6 +130,9 @@ export default defineConfig(({ mode }) => ({
   preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // Every browser the build targets preloads modules itself; the polyfill would watch
+    // every change of the document for preload links.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // Any other SVG stays a file: inlined as a data URL, it cost an SVG document per
     // element that shows it.

@@ -14,7 +14,8 @@ import { longTaskProbe, readLongTasks } from './long-tasks';
 import { goal } from './summary';
 import { median, ms, phone, READY_MESSAGE, readyLogged } from './world';
 
-const STARTS = 9;
+// Enough starts in turns that one slow moment of the machine does not move the medians.
+const STARTS = 15;
 
 /** Notes when the selector first matches, and the frame after. Plain script text. */
 const readyProbe = (selector: string) => `(() => {

@@ -1,7 +1,7 @@
 /**
  * Draws the web build's icons (public/) from public/favicon.svg in Chromium:
  * the install icons of the web manifest, a maskable one with the full square
- * filled, and the touch icon.
+ * filled, the touch icon and the page's icon.
  *
  *   npm run icons
  */
@@ -13,6 +13,8 @@ import { chromium } from '@playwright/test';
 const publicDir = resolve(fileURLToPath(new URL('../public', import.meta.url)));
 
 const icons = [
+  // The page's icon is a picture: an SVG one costs the first start an SVG document.
+  { file: 'favicon-48x48.png', size: 48, maskable: false },
   { file: 'pwa-192x192.png', size: 192, maskable: false },
   { file: 'pwa-512x512.png', size: 512, maskable: false },
   { file: 'maskable-512x512.png', size: 512, maskable: true },

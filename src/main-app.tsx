@@ -53,9 +53,20 @@ function registerWebApp(platform: Platform): void {
   if (!import.meta.env.PROD || import.meta.env.MODE === 'native') return;
   if (!platform.browser || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker
-    .register(`${base}sw.js`, { scope: base })
-    .catch((error: unknown) => platform.devLog.log(`No offline worker: ${String(error)}`, 'main'));
+  const register = () =>
+    navigator.serviceWorker
+      .register(`${base}sw.js`, { scope: base })
+      .catch((error: unknown) =>
+        platform.devLog.log(`No offline worker: ${String(error)}`, 'main'),
+      );
+  // Its first install downloads every page: it waits until the first page is drawn and
+  // the browser is idle, so it never competes with the start.
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => void register(), { timeout: 5_000 })
+      : setTimeout(() => void register(), 1_000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 /** Starts the app over the platform the entry made, and draws its first page. */

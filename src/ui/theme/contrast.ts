@@ -6,16 +6,21 @@ export interface ContrastPreference {
 
 const query = '(prefers-contrast: more)';
 
+/** One list for the app: every themed control reads it while drawing. */
+let list: MediaQueryList | undefined;
+const mediaList = (): MediaQueryList | undefined =>
+  typeof matchMedia === 'function' ? (list ??= matchMedia(query)) : undefined;
+
 /**
  * The browser's `prefers-contrast` (on Android, the WebView reports the system's
  * high-contrast text setting through it where it does so at all).
  */
 export const systemContrast: ContrastPreference = {
-  more: () => typeof matchMedia === 'function' && matchMedia(query).matches,
+  more: () => mediaList()?.matches ?? false,
   subscribe: (listener) => {
-    if (typeof matchMedia !== 'function') return () => undefined;
-    const list = matchMedia(query);
-    list.addEventListener('change', listener);
-    return () => list.removeEventListener('change', listener);
+    const media = mediaList();
+    if (!media) return () => undefined;
+    media.addEventListener('change', listener);
+    return () => media.removeEventListener('change', listener);
   },
 };
