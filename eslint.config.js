@@ -42,8 +42,10 @@ export default tseslint.config(
     },
   },
   {
-    // Pages and parts ask the visit for its named operations, which announce each
-    // change; a field assigned from here would change it without a word to its watchers.
+    // Pages and parts ask the visit and the holder for their named operations, which
+    // announce each change; a field assigned from here would change it without a word
+    // to its watchers. The holder's maps (the directory, the reference lists) stay
+    // writable to TypeScript, so an entry written here is refused too.
     files: ['src/ui/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -56,6 +58,14 @@ export default tseslint.config(
         {
           selector: "UpdateExpression > MemberExpression.argument Identifier[name='visit']",
           message: 'Change the visit through its named operations.',
+        },
+        {
+          selector: "AssignmentExpression > MemberExpression.left Identifier[name='prefer']",
+          message: 'Change what Prefer holds through its named operations.',
+        },
+        {
+          selector: "UpdateExpression > MemberExpression.argument Identifier[name='prefer']",
+          message: 'Change what Prefer holds through its named operations.',
         },
       ],
     },

@@ -31,6 +31,7 @@ export type HookedWindow = Window & {
         flush(): Promise<void>;
       };
       clientsData: Record<string, Json>;
+      replaceClients(directory: Record<string, Json>): void;
       /** Both absent in builds that read the directory at start. */
       clientsReady?: boolean;
       clientsLoaded?(): Promise<void>;
@@ -142,7 +143,7 @@ export function storeDirectory(page: Page, format: 'map' | 'text' = 'map'): Prom
       const prefer = (window as HookedWindow).__app!.prefer;
       await prefer.clientsLoaded?.();
       const directory = { ...(JSON.parse(text) as Record<string, Json>), ...prefer.clientsData };
-      prefer.clientsData = directory;
+      prefer.replaceClients(directory);
       if (asText) void prefer.prefs.setString('clientsData', JSON.stringify(directory));
       else prefer.setMap(directory, 'clientsData');
       await prefer.prefs.flush();

@@ -17,6 +17,8 @@ interface ListHook {
     visit: { region_id: string; client_ids: string[]; institute: string; type: string };
     clientsData: Record<string, JsonMap>;
     institutes: Record<string, string>;
+    keepClient(id: string, record: JsonMap): void;
+    setReference(name: 'regions', map: Record<string, string>): void;
   };
 }
 type HookedWindow = Window & { __app?: ListHook; __listResult?: Promise<unknown> };
@@ -98,7 +100,7 @@ const client = (id: number, name: string, over: JsonMap = {}): JsonMap => ({
 async function holdClients(page: Page, clients: JsonMap[]): Promise<void> {
   await page.evaluate((list) => {
     const prefer = (window as HookedWindow).__app!.prefer;
-    for (const c of list) prefer.clientsData[String(c['id'])] = c;
+    for (const c of list) prefer.keepClient(String(c['id']), c);
     prefer.visit.region_id = 'R-teszt';
     prefer.visit.client_ids = [];
   }, clients);
@@ -114,8 +116,7 @@ test.describe('regions and institutes', () => {
   }) => {
     await signedIn(page, request);
     await page.evaluate(() => {
-      const prefer = (window as HookedWindow).__app!.prefer as unknown as { regions: object };
-      prefer.regions = {};
+      (window as HookedWindow).__app!.prefer.setReference('regions', {});
     });
     await openList(page, 'Kistérség kiválasztása', 0);
     const list = currentPage(page);

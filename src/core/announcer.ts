@@ -26,3 +26,26 @@ export class Announcer {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/**
+ * What a watched core object is built on: its changes are announced to every
+ * watcher, and its `version` (the snapshot of watching hooks) moves with each.
+ */
+export abstract class Announcing {
+  private readonly changes = new Announcer();
+
+  /** Adds a watcher of every change announced here; answers its remover. */
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  /** Moves with every announced change. */
+  get version(): number {
+    return this.changes.version;
+  }
+
+  /** The version, as watching hooks read it. */
+  readonly getSnapshot = (): number => this.changes.version;
+
+  protected announce(): void {
+    this.changes.announce();
+  }
+}

@@ -101,7 +101,7 @@ describe('the stored client directory', () => {
 
     const downloaded = await start(backend);
     const loading = downloaded.clientsLoaded();
-    downloaded.clientsData = { '2': { id: 2, name: 'Új' } };
+    downloaded.replaceClients({ '2': { id: 2, name: 'Új' } });
     await loading;
     expect(downloaded.clientsData).toEqual({ '2': { id: 2, name: 'Új' } });
   });

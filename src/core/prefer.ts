@@ -77,7 +77,7 @@ export class Prefer {
   private references: References = emptyReferences();
 
   /** Adds a watcher of every change announced here; answers its remover. */
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Moves with every announced change. (`version` is the installed app's version.) */
   get revision(): number {
@@ -85,7 +85,7 @@ export class Prefer {
   }
 
   /** The revision, as watching hooks read it. */
-  getSnapshot = (): number => this.changes.version;
+  readonly getSnapshot = (): number => this.changes.version;
 
   private announce(): void {
     this.changes.announce();
@@ -103,11 +103,6 @@ export class Prefer {
     return this.sdkLevelValue;
   }
 
-  /** @deprecated Fixtures only; the start-up describes the device with `describeDevice`. */
-  set sdkLevel(level: number) {
-    this.describeDevice(this.deviceValue, level);
-  }
-
   /** What the start-up learnt of the device. */
   describeDevice(device: Record<string, string>, sdkLevel: number): void {
     if (sdkLevel === this.sdkLevelValue && sameMap(this.deviceValue, device)) return;
@@ -119,11 +114,6 @@ export class Prefer {
   /** The last position came from a location mocking app. */
   get fakeLocation(): boolean {
     return this.fakeLocationValue;
-  }
-
-  /** @deprecated Use `setFakeLocation`. */
-  set fakeLocation(fake: boolean) {
-    this.setFakeLocation(fake);
   }
 
   setFakeLocation(fake: boolean): void {
@@ -235,11 +225,6 @@ export class Prefer {
     return (this.clientsDataValue = this.getMap(key) as Record<string, JsonMap>);
   }
 
-  /** @deprecated Use `replaceClients`. */
-  set clientsData(directory: Record<string, JsonMap>) {
-    this.replaceClients(directory);
-  }
-
   /** The whole directory, as a download gives it; kept in memory only. */
   replaceClients(directory: Record<string, JsonMap>): void {
     if (directory === this.clientsDataValue) return;
@@ -311,26 +296,14 @@ export class Prefer {
   get regions(): Record<string, string> {
     return this.references.regions;
   }
-  /** @deprecated Fixtures only; use `setReference`. */
-  set regions(map: Record<string, string>) {
-    this.setReference('regions', map);
-  }
   get offices(): Record<string, string> {
     return this.references.offices;
-  }
-  /** @deprecated Fixtures only; use `setReference`. */
-  set offices(map: Record<string, string>) {
-    this.setReference('offices', map);
   }
   get counties(): Record<string, string> {
     return this.references.counties;
   }
   get institutes(): Record<string, string> {
     return this.references.institutes;
-  }
-  /** @deprecated Use `setReference`. */
-  set institutes(map: Record<string, string>) {
-    this.setReference('institutes', map);
   }
   get departments(): Record<string, string> {
     return this.references.departments;

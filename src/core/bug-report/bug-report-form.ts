@@ -1,4 +1,4 @@
-import { Announcer } from '../announcer';
+import { Announcing } from '../announcer';
 import type { Notice } from '../menu/notice';
 import { sendBugReport, type BugReportWorld } from './bug-report';
 
@@ -6,23 +6,12 @@ import { sendBugReport, type BugReportWorld } from './bug-report';
  * State of the bug report page: the text and the sending flag. The page watches
  * it (subscribe + version); every change the page must show is announced.
  */
-export class BugReportForm {
+export class BugReportForm extends Announcing {
   private textValue = '';
   private sendingValue = false;
-  private readonly changes = new Announcer();
 
-  constructor(private readonly world: BugReportWorld) {}
-
-  readonly subscribe = this.changes.subscribe;
-
-  get version(): number {
-    return this.changes.version;
-  }
-
-  getSnapshot = (): number => this.changes.version;
-
-  private onChange(): void {
-    this.changes.announce();
+  constructor(private readonly world: BugReportWorld) {
+    super();
   }
 
   get text(): string {
@@ -42,7 +31,7 @@ export class BugReportForm {
   setText(text: string): void {
     if (text === this.textValue) return;
     this.textValue = text;
-    this.onChange();
+    this.announce();
   }
 
   /**
@@ -53,12 +42,12 @@ export class BugReportForm {
   async send(): Promise<Notice | undefined> {
     if (this.sending || !this.canSend) return undefined;
     this.sendingValue = true;
-    this.onChange();
+    this.announce();
     try {
       return await sendBugReport(this.world, this.text);
     } finally {
       this.sendingValue = false;
-      this.onChange();
+      this.announce();
     }
   }
 }

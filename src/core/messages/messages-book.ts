@@ -1,4 +1,4 @@
-import { Announcer } from '../announcer';
+import { Announcing } from '../announcer';
 import { NoticeColors, type Notice } from '../menu/notice';
 import { StoreKeys } from '../store-keys';
 import { capitalized } from '../text/conversions';
@@ -46,25 +46,13 @@ export const readErrorNotice = (title: string): Notice => ({
  * The page watches it (subscribe + version). Operations that end in a notice
  * answer it.
  */
-export class MessagesBook {
+export class MessagesBook extends Announcing {
   private shownValue: JsonMap = {};
   private loadedValue = false;
   private readonly acknowledging = new Set<string>();
-  private readonly changes = new Announcer();
 
-  constructor(private readonly world: MessagesWorld) {}
-
-  readonly subscribe = this.changes.subscribe;
-
-  /** Moves with every change the page may have to draw. */
-  get version(): number {
-    return this.changes.version;
-  }
-
-  getSnapshot = (): number => this.changes.version;
-
-  private onChange(): void {
-    this.changes.announce();
+  constructor(private readonly world: MessagesWorld) {
+    super();
   }
 
   /** The messages on display, by key. */
@@ -112,7 +100,7 @@ export class MessagesBook {
     }
     this.shownValue = next;
     this.loadedValue = true;
-    this.onChange();
+    this.announce();
   }
 
   /** A tap on a closed card, or its arrow. The first opening acknowledges the message. */
@@ -120,7 +108,7 @@ export class MessagesBook {
     const record = recordOf(this.shown, key);
     if (!record) return undefined;
     record['opened'] = true;
-    this.onChange();
+    this.announce();
     if (Object.hasOwn(record, 'readed')) return undefined;
     return this.readMessage(key);
   }
@@ -141,7 +129,7 @@ export class MessagesBook {
       this.acknowledging.delete(key);
     }
     if (!accepted) {
-      this.onChange();
+      this.announce();
       return readErrorNotice(titleOf(record));
     }
     record['readed'] = true;
@@ -164,7 +152,7 @@ export class MessagesBook {
     const record = recordOf(this.shown, key);
     if (!record) return;
     record['opened'] = false;
-    this.onChange();
+    this.announce();
   }
 
   /**
@@ -179,7 +167,7 @@ export class MessagesBook {
       const rest = { ...this.shownValue };
       delete rest[key];
       this.shownValue = rest;
-      this.onChange();
+      this.announce();
     }
     const world = this.world;
     if (Object.hasOwn(world.savedMessages, key)) {

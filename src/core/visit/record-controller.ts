@@ -32,7 +32,8 @@ export interface RecordWorld {
   readonly visit: Visit;
   readonly sdkLevel: number;
   /** The last position came from a location mocking app. */
-  fakeLocation: boolean;
+  readonly fakeLocation: boolean;
+  setFakeLocation(fake: boolean): void;
   readonly regions: Readonly<Record<string, string>>;
   readonly offices: Readonly<Record<string, string>>;
   readonly clientsData: Readonly<Record<string, JsonMap>>;
@@ -327,7 +328,7 @@ export class RecordController {
     this.accuracy = position.accuracy;
     this.mock = position.isMock;
     if (position.isMock) {
-      world.fakeLocation = true;
+      world.setFakeLocation(true);
       if (this.warned) {
         this.visit.expired = true;
         void this.abort();
@@ -337,7 +338,7 @@ export class RecordController {
         this.warned = true;
       }
     } else {
-      world.fakeLocation = false;
+      world.setFakeLocation(false);
       this.visit.locationNr++;
       const now = this.clock.now();
       const sample: LocationSample = {

@@ -18,9 +18,9 @@ export const ListKind = { regions: 0, clients: 1, institutes: 5 } as const;
 /** What the selection lists need of the process-wide state; `Prefer` provides it. */
 export interface ListWorld {
   readonly visit: Visit;
-  regions: Record<string, string>;
-  institutes: Record<string, string>;
-  clientsData: ClientDirectory;
+  readonly regions: Record<string, string>;
+  readonly institutes: Record<string, string>;
+  readonly clientsData: ClientDirectory;
   /** The clients of the region last downloaded, by id. */
   readonly clientsRegion: ClientDirectory;
   readonly api: {
@@ -29,6 +29,8 @@ export interface ListWorld {
   };
   /** The whole directory downloaded and stored, in the background. */
   getClientData(): Promise<void>;
+  replaceClients(directory: ClientDirectory): void;
+  setReference(name: 'regions' | 'institutes', map: Record<string, string>): void;
   readonly platform: { readonly devLog: DevLog };
 }
 
@@ -50,18 +52,18 @@ export async function downloadList(
 ): Promise<NamedIds | 'offline'> {
   try {
     if (kind === ListKind.regions) {
-      world.regions = await world.api.getData('regions');
+      world.setReference('regions', await world.api.getData('regions'));
       return mapEntries(world.regions);
     }
     if (kind === ListKind.institutes) {
-      world.institutes = await world.api.getData('institutes');
+      world.setReference('institutes', await world.api.getData('institutes'));
       return mapEntries(world.institutes);
     }
     if (browse) void world.getClientData();
     const clients = await world.api.getClients(browse ? undefined : world.visit.region_id);
     if (!clients) return 'offline';
     if (!browse) return takeRegion(world.clientsData, world.clientsRegion, clients);
-    world.clientsData = directoryOf(clients);
+    world.replaceClients(directoryOf(clients));
     return { names: clients.map((c) => c.name), ids: clients.map((c) => String(c.id)) };
   } catch (error) {
     world.platform.devLog.log(`list refresh: ${String(error)}`, 'ListPage');

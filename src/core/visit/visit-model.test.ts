@@ -206,7 +206,7 @@ describe('visit record', () => {
 
   it('names clients from the directory, "(ismeretlen)" when unknown or nameless', async () => {
     const { prefer } = await world();
-    prefer.clientsData = { '12': { id: 12, name: 'Dr. Kiss Anna' }, '13': { id: 13 } };
+    prefer.replaceClients({ '12': { id: 12, name: 'Dr. Kiss Anna' }, '13': { id: 13 } });
     const v = new Visit(prefer);
     v.client_ids = ['12', '13', '99'];
     expect(v.names).toEqual(['Dr. Kiss Anna', '(ismeretlen)', '(ismeretlen)']);

@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../../platform/contracts';
-import { Announcer } from '../announcer';
+import { Announcing } from '../announcer';
 import { StoreKeys } from '../store-keys';
 import { dateToString } from '../text/conversions';
 import { parseLocalStamp } from './local-time';
@@ -60,7 +60,7 @@ const serverId = /^\d+$/;
  * keep it in step with the reporting server. The store, the REST client, the clock
  * and the coordination of concurrent work come from the host.
  */
-export class Visit {
+export class Visit extends Announcing {
   region_id = '-1';
   address_id = '';
   specialization_id = '';
@@ -102,30 +102,13 @@ export class Visit {
   typeLabels: Record<string, string> = { ...visitTypeLabels };
 
   private retryTimer: TimerHandle | undefined;
-  private readonly changes = new Announcer();
 
   constructor(
     private readonly host: VisitHost,
     locations: LocationSample[] = [],
   ) {
+    super();
     this.locations = locations;
-  }
-
-  // ---- watching ----
-
-  /** Adds a watcher of every change announced here; answers its remover. */
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-
-  /** Moves with every announced change. */
-  get version(): number {
-    return this.changes.version;
-  }
-
-  /** The version, as watching hooks read it. */
-  getSnapshot = (): number => this.changes.version;
-
-  private announce(): void {
-    this.changes.announce();
   }
 
   /** The last exchange with the server failed; the visit waits for a later upload. */

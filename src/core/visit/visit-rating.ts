@@ -10,7 +10,8 @@ import type { JsonMap } from '../json';
 export interface RatingWorld {
   readonly visit: Visit;
   readonly prefs: PreferenceStore;
-  clientsData: Record<string, JsonMap>;
+  readonly clientsData: Record<string, JsonMap>;
+  replaceClients(directory: Record<string, JsonMap>): void;
 }
 
 /**
@@ -23,7 +24,7 @@ export function reloadDirectory(world: RatingWorld, devLog: DevLog): void {
   const held = world.prefs.getMap(StoreKeys.clientsData);
   if (held) {
     if (held !== world.clientsData) {
-      world.clientsData = { ...world.clientsData, ...(held as ClientDirectory) };
+      world.replaceClients({ ...world.clientsData, ...(held as ClientDirectory) });
     }
     return;
   }
@@ -37,7 +38,7 @@ export function reloadDirectory(world: RatingWorld, devLog: DevLog): void {
     return;
   }
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return;
-  world.clientsData = { ...world.clientsData, ...(stored as ClientDirectory) };
+  world.replaceClients({ ...world.clientsData, ...(stored as ClientDirectory) });
 }
 
 /**

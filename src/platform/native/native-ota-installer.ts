@@ -2,8 +2,8 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { OtaEvent, OtaInstaller, PackageCheck } from '../contracts';
-import { packageMismatch } from '../package-check';
 import { describeError } from '../describe-error';
+import { downloadAndInstall, SingleDownload } from '../ota-download';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 // Directory.Cache, by value: the enum lives in the plugin's code, not only its types.
@@ -27,7 +27,7 @@ export interface OtaPlugins {
  * Events arrive after `execute` returned.
  */
 export class NativeOtaInstaller implements OtaInstaller {
-  private running = false;
+  private readonly single = new SingleDownload();
 
   constructor(private readonly plugins: OtaPlugins) {}
 
@@ -37,16 +37,7 @@ export class NativeOtaInstaller implements OtaInstaller {
     onEvent: (event: OtaEvent) => void,
     check?: PackageCheck,
   ): void {
-    if (this.running) {
-      queueMicrotask(() => onEvent({ status: 'ALREADY_RUNNING_ERROR' }));
-      return;
-    }
-    this.running = true;
-    void this.install(url, fileName, onEvent, check).then((last) => {
-      // Free before the last event, so its listener may start the next download at once.
-      this.running = false;
-      onEvent(last);
-    });
+    this.single.run(onEvent, () => this.install(url, fileName, onEvent, check));
   }
 
   private async install(
@@ -55,20 +46,39 @@ export class NativeOtaInstaller implements OtaInstaller {
     onEvent: (event: OtaEvent) => void,
     check: PackageCheck | undefined,
   ): Promise<OtaEvent> {
-    const { transfer, filesystem, opener } = this.plugins;
+    const { filesystem, opener } = this.plugins;
     let path: string;
     try {
       path = (await filesystem.getUri({ directory: CACHE, path: fileName })).uri;
     } catch (error) {
       return { status: 'INTERNAL_ERROR', value: describeError(error) };
     }
+    return downloadAndInstall(
+      {
+        download: () => this.download(url, path, onEvent, check?.size),
+        read: () => this.read(fileName),
+        discard: () => filesystem.deleteFile({ directory: CACHE, path: fileName }),
+        install: () =>
+          opener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true }),
+      },
+      check,
+    );
+  }
 
+  /** Downloads into the cache file at `path`, reporting the percentage as it grows. */
+  private async download(
+    url: string,
+    path: string,
+    onEvent: (event: OtaEvent) => void,
+    publishedSize: number | undefined,
+  ): Promise<void> {
+    const { transfer } = this.plugins;
     // The published size stands in for a length the server does not send.
     const sizeOf = (progress: ProgressStatus) =>
       progress.lengthComputable && progress.contentLength > 0
         ? progress.contentLength
-        : (check?.size ?? 0);
-    onEvent(check?.size ? { status: 'DOWNLOADING', value: '0' } : { status: 'DOWNLOADING' });
+        : (publishedSize ?? 0);
+    onEvent(publishedSize ? { status: 'DOWNLOADING', value: '0' } : { status: 'DOWNLOADING' });
     let shown = 0;
     const onProgress = (progress: ProgressStatus) => {
       if (progress.type !== 'download' || progress.url !== url) return;
@@ -84,43 +94,16 @@ export class NativeOtaInstaller implements OtaInstaller {
     const listener = transfer.addListener('progress', onProgress).catch(() => undefined);
     try {
       await transfer.downloadFile({ url, path, progress: true });
-    } catch (error) {
-      return { status: 'DOWNLOAD_ERROR', value: describeError(error) };
     } finally {
       void listener.then((handle) => handle?.remove()).catch(() => undefined);
     }
-
-    if (check) {
-      const mismatch = await this.mismatch(fileName, check);
-      if (mismatch !== undefined) {
-        try {
-          await filesystem.deleteFile({ directory: CACHE, path: fileName });
-        } catch {
-          // Left in the cache; the next download writes over it.
-        }
-        return { status: 'CHECKSUM_ERROR', value: mismatch };
-      }
-    }
-
-    try {
-      await opener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true });
-    } catch (error) {
-      return { status: 'INTERNAL_ERROR', value: describeError(error) };
-    }
-    return { status: 'INSTALLING' };
   }
 
-  /** What differs from the published package; a file that cannot be read is no match. */
-  private async mismatch(fileName: string, check: PackageCheck): Promise<string | undefined> {
-    try {
-      const { data } = await this.plugins.filesystem.readFile({ directory: CACHE, path: fileName });
-      const bytes =
-        typeof data === 'string'
-          ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
-          : new Uint8Array(await data.arrayBuffer());
-      return await packageMismatch(bytes, check);
-    } catch (error) {
-      return describeError(error);
-    }
+  /** The downloaded file's bytes, read back from the cache. */
+  private async read(fileName: string): Promise<Uint8Array<ArrayBuffer>> {
+    const { data } = await this.plugins.filesystem.readFile({ directory: CACHE, path: fileName });
+    return typeof data === 'string'
+      ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+      : new Uint8Array(await data.arrayBuffer());
   }
 }

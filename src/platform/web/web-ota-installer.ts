@@ -1,6 +1,5 @@
 import type { OtaEvent, OtaInstaller, PackageCheck } from '../contracts';
-import { packageMismatch } from '../package-check';
-import { describeError } from '../describe-error';
+import { downloadAndInstall, SingleDownload } from '../ota-download';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 type Save = (bytes: Blob, fileName: string) => void;
@@ -32,7 +31,7 @@ export const saveWithBrowser: Save = (bytes, fileName) => {
  * `execute` returned.
  */
 export class WebOtaInstaller implements OtaInstaller {
-  private running = false;
+  private readonly single = new SingleDownload();
 
   constructor(
     private readonly fetchFn: Fetch = (url, init) => globalThis.fetch(url, init),
@@ -45,45 +44,16 @@ export class WebOtaInstaller implements OtaInstaller {
     onEvent: (event: OtaEvent) => void,
     check?: PackageCheck,
   ): void {
-    if (this.running) {
-      queueMicrotask(() => onEvent({ status: 'ALREADY_RUNNING_ERROR' }));
-      return;
-    }
-    this.running = true;
-    void this.download(url, fileName, onEvent, check).then((last) => {
-      // Free before the last event, so its listener may start the next download at once.
-      this.running = false;
-      onEvent(last);
-    });
-  }
-
-  private async download(
-    url: string,
-    fileName: string,
-    onEvent: (event: OtaEvent) => void,
-    check: PackageCheck | undefined,
-  ): Promise<OtaEvent> {
-    let blob: Blob;
-    try {
-      blob = await this.fetchPackage(url, onEvent, check?.size);
-    } catch (error) {
-      return { status: 'DOWNLOAD_ERROR', value: describeError(error) };
-    }
-    if (check) {
-      let mismatch: string | undefined;
-      try {
-        mismatch = await packageMismatch(new Uint8Array(await blob.arrayBuffer()), check);
-      } catch (error) {
-        mismatch = describeError(error);
-      }
-      if (mismatch !== undefined) return { status: 'CHECKSUM_ERROR', value: mismatch };
-    }
-    try {
-      this.save(blob, fileName);
-    } catch (error) {
-      return { status: 'INTERNAL_ERROR', value: describeError(error) };
-    }
-    return { status: 'INSTALLING' };
+    this.single.run(onEvent, () =>
+      downloadAndInstall(
+        {
+          download: () => this.fetchPackage(url, onEvent, check?.size),
+          read: async (blob) => new Uint8Array(await blob.arrayBuffer()),
+          install: (blob) => this.save(blob, fileName),
+        },
+        check,
+      ),
+    );
   }
 
   private async fetchPackage(

@@ -26,10 +26,10 @@ async function rating(setup: Setup = {}): Promise<Mounted<Device>> {
     'Classification',
     () => <Classification />,
     (prefer: Prefer) => {
-      prefer.clientsData = {
+      prefer.replaceClients({
         '1': clientMap(1, 'kiss anna'),
         '2': clientMap(2, 'NAGY BÉLA', { specializations: [], addresses: [] }),
-      };
+      });
       if (setup.stored && setup.storedAs === 'map')
         void prefer.prefs.setMap('clientsData', setup.stored);
       else if (setup.stored)

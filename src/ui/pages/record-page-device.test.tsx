@@ -31,9 +31,9 @@ async function recording(): Promise<Mounted<Device>> {
     'Record',
     () => <Record />,
     (prefer: Prefer) => {
-      prefer.sdkLevel = 33;
-      prefer.regions = { '7': 'Győr' };
-      prefer.clientsData = { '1': clientMap(1, 'Kiss Anna') };
+      prefer.describeDevice(prefer.device, 33);
+      prefer.setReference('regions', { '7': 'Győr' });
+      prefer.replaceClients({ '1': clientMap(1, 'Kiss Anna') });
       const visit = prefer.visit;
       visit.type = 'normal';
       visit.region_id = '7';

@@ -31,14 +31,14 @@ async function recording(setup: Setup = {}): Promise<Mounted<Device>> {
     (prefer: Prefer, platform) => {
       platform.location.setPositions({ latitude: 47.123456789, longitude: 19.1, accuracy: 12 });
       platform.location.setMockPositions(setup.mock ?? false);
-      prefer.sdkLevel = setup.sdk ?? 30;
-      prefer.regions = { '7': 'Győr' };
-      prefer.offices = { '3': 'Budapesti iroda' };
-      prefer.clientsData = {
+      prefer.describeDevice(prefer.device, setup.sdk ?? 30);
+      prefer.setReference('regions', { '7': 'Győr' });
+      prefer.setReference('offices', { '3': 'Budapesti iroda' });
+      prefer.replaceClients({
         '1': clientMap(1, 'Kiss Anna'),
         '2': clientMap(2, 'Nagy Béla'),
         '3': clientMap(3, 'Ábel Ede', { type: 'pharmacy', specializations: [] }),
-      };
+      });
       const visit = prefer.visit;
       visit.type = setup.type ?? 'normal';
       visit.region_id = '7';

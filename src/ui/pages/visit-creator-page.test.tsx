@@ -18,9 +18,9 @@ async function creator(place: (platform: Device) => void): Promise<Mounted<Devic
     () => <VisitCreator />,
     (prefer: Prefer, platform) => {
       place(platform);
-      prefer.regions = { '7': 'Győr' };
-      prefer.offices = { '3': 'Központ', '4': 'Iroda Kelet', '5': 'Központ' };
-      prefer.clientsData = { '1': clientMap(1, 'Kiss Anna') };
+      prefer.setReference('regions', { '7': 'Győr' });
+      prefer.setReference('offices', { '3': 'Központ', '4': 'Iroda Kelet', '5': 'Központ' });
+      prefer.replaceClients({ '1': clientMap(1, 'Kiss Anna') });
     },
   );
   await app.settle();
