@@ -41,6 +41,8 @@ function onResize(): void {
 
 /** Tells the listeners when the size changed while nobody listened. */
 function recheck(): void {
+  // Everyone left meanwhile: the next reader measures.
+  if (listeners.size === 0) return;
   const before = last;
   if (measure() !== before) for (const listener of listeners) listener();
 }
@@ -50,9 +52,9 @@ function subscribe(onChange: () => void): () => void {
   if (listeners.size === 0) {
     window.addEventListener('resize', onResize);
     window.visualViewport?.addEventListener('resize', onResize);
-    // The size may have changed while nobody listened. The first listener comes with
-    // a commit, when the page is not laid out yet: measured here, that layout would
-    // run inside the commit's task, so it waits for the frame that lays it out anyway.
+    // The size may have changed since the first reader measured it. The first listener
+    // comes with a commit, when the page is not laid out yet: measured here, that layout
+    // would run inside the commit's task, so it waits for the frame that lays it out anyway.
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(recheck);
     else recheck();
   }
@@ -60,6 +62,8 @@ function subscribe(onChange: () => void): () => void {
   return () => {
     listeners.delete(onChange);
     if (listeners.size > 0) return;
+    // Nobody hears of a change now: the next reader measures again.
+    last = undefined;
     window.removeEventListener('resize', onResize);
     window.visualViewport?.removeEventListener('resize', onResize);
   };
