@@ -98,6 +98,18 @@ interface Split {
   directoryParse: number;
   render: number;
   tasks: LongTask[];
+  /** Tasks after the first frame until the directory is in memory. */
+  directoryTasks: LongTask[];
+}
+
+/** The long tasks from the first frame until the stored directory is in memory. */
+async function directoryRead(page: Page, frame: number): Promise<LongTask[]> {
+  const read = await page.evaluate(async () => {
+    const prefer = (window as HookedWindow).__app!.prefer;
+    while (prefer.clientsReady === false) await new Promise((resolve) => setTimeout(resolve, 20));
+    return performance.now();
+  });
+  return (await readLongTasks(page)).filter((t) => t.start >= frame && t.start < read);
 }
 
 async function oneStart(page: Page): Promise<Split> {
@@ -130,6 +142,7 @@ async function oneStart(page: Page): Promise<Split> {
     directoryParse: Math.max(0, ...parses.map((p) => p.t1 - p.t0)),
     render: frame - last,
     tasks: (await readLongTasks(page)).filter((t) => t.start < frame),
+    directoryTasks: await directoryRead(page, frame),
   };
 }
 
@@ -216,6 +229,10 @@ export async function measureColdStart(
     );
     const longest = Math.max(...splits.map((s) => s.tasks[0]?.duration ?? 0));
     console.log('  ' + goal('longest task of a signed-in start (any of them)', longest, 50));
+    const reading = Math.max(...splits.map((s) => s.directoryTasks[0]?.duration ?? 0));
+    console.log(
+      '  ' + goal('longest task after it, while the directory is read (any start)', reading, 50),
+    );
     whereTimeGoes(
       'longest main-thread tasks of the median start',
       [...splits].sort((a, b) => a.total - b.total)[Math.floor(splits.length / 2)].tasks,

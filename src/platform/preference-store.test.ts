@@ -303,6 +303,33 @@ describe('map values in IndexedDB', () => {
     expect([reloaded.getString('token'), reloaded.getDouble('width')]).toEqual(['abc', 412.5]);
   });
 
+  it('reads a map an earlier build wrote in parts of another size', async () => {
+    const factory = new IDBFactory();
+    // The database as the app makes it, then rows as a build with 500-entry parts left them.
+    await openPreferenceStore(await IndexedDbPreferenceBackend.open('sizes', factory));
+    const directory = many(900);
+    const entries = Object.entries(directory);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = factory.open('sizes');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(['prefs', 'parts'], 'readwrite');
+      tx.objectStore('prefs').put({ key: 'clientsData', seq: 1, parts: 2 });
+      tx.objectStore('parts').put({ key: 'clientsData', n: 0, entries: entries.slice(0, 500) });
+      tx.objectStore('parts').put({ key: 'clientsData', n: 1, entries: entries.slice(500) });
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('aborted'));
+    });
+    db.close();
+
+    const reloaded = await openPreferenceStore(
+      await IndexedDbPreferenceBackend.open('sizes', factory),
+    );
+    expect(await reloaded.loadMap('clientsData')).toEqual(directory);
+  });
+
   it('a write cut off halfway, as by a reload, leaves the earlier map whole', async () => {
     const factory = new IDBFactory();
     // One attempt: a page that went away does not try again.

@@ -5,8 +5,12 @@ const BY_SEQ = 'seq';
 /** The entries of map values, a slice per row, so that opening the store never reads them. */
 const PARTS = 'parts';
 const VERSION = 2;
-/** Entries per part: a part is cloned or read in one go, which must stay a short task. */
-export const PART_ENTRIES = 500;
+/**
+ * Entries per part: a part is cloned or read in one go, which must stay a short task
+ * (500 client records took 35-40 ms to read at 4x CPU slow-down). Parts written with
+ * another size are read as they are.
+ */
+export const PART_ENTRIES = 250;
 
 /**
  * One pair; `seq` is the first-write number, since IndexedDB itself keeps keys
