@@ -5,7 +5,6 @@ import {
   directoryOf,
   recordOf,
   regionEntries,
-  takeRegion,
   unknownClient,
   type ClientDirectory,
   type NamedIds,
@@ -30,6 +29,9 @@ export interface ListWorld {
   /** The whole directory downloaded and stored, in the background. */
   getClientData(): Promise<void>;
   replaceClients(directory: ClientDirectory): void;
+  /** One region's clients: they fill the region cache and join the directory where it lacks them. */
+  takeRegion(clients: readonly ClientModel[]): NamedIds;
+  keepClient(id: string, record: ClientDirectory[string]): void;
   setReference(name: 'regions' | 'institutes', map: Record<string, string>): void;
   readonly platform: { readonly devLog: DevLog };
 }
@@ -62,7 +64,7 @@ export async function downloadList(
     if (browse) void world.getClientData();
     const clients = await world.api.getClients(browse ? undefined : world.visit.region_id);
     if (!clients) return 'offline';
-    if (!browse) return takeRegion(world.clientsData, world.clientsRegion, clients);
+    if (!browse) return world.takeRegion(clients);
     world.replaceClients(directoryOf(clients));
     return { names: clients.map((c) => c.name), ids: clients.map((c) => String(c.id)) };
   } catch (error) {
@@ -94,7 +96,7 @@ export function toggleListClient(world: ListWorld, id: string): string {
   if (tapped === undefined) {
     const cached = recordOf(world.clientsRegion, id);
     if (cached) {
-      world.clientsData[id] = structuredClone(cached);
+      world.keepClient(id, structuredClone(cached));
       tapped = cached['name'];
     }
   }
