@@ -234,8 +234,9 @@ export async function measureColdStart(
       '  ' + goal('longest task after it, while the directory is read (any start)', reading, 50),
     );
     whereTimeGoes(
-      'longest main-thread tasks of the median start',
-      [...splits].sort((a, b) => a.total - b.total)[Math.floor(splits.length / 2)].tasks,
+      'what ran in the longest tasks of the start that had the longest',
+      [...splits].sort((a, b) => (b.tasks[0]?.duration ?? 0) - (a.tasks[0]?.duration ?? 0))[0]
+        .tasks,
     );
     for (let i = 0; i < 4 && process.env.BENCH_TRACE === '1'; i++) {
       // One more start under the browser's tracer: what its longest task was made of.
