@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin, type PluginOption, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconPaths } from './vite-plugins/icon-paths';
+import { iconPaths } from './vite-plugins/icon-paths.ts';
 
 export const APP_PORT = 5173;
 

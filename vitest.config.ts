@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { iconPaths } from './vite-plugins/icon-paths';
+import { iconPaths } from './vite-plugins/icon-paths.ts';
 
 export default defineConfig({
   // Icons render in tests as they do in the app.
