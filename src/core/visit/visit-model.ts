@@ -532,7 +532,7 @@ export class Visit extends Announcing {
     return this.startingWithout(depth);
   }
 
-  /** The part of a run that does not depend on the server's open visit. */
+  /** How a run goes on when the server's open visit does not settle it. */
   private async startingWithout(_depth: number): Promise<boolean> {
     if (this.valid) {
       if (this.finished !== '' || this.status === 'under_visit') {
