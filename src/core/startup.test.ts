@@ -5,6 +5,7 @@ import { httpResponse } from '../platform/memory/memory-http-client';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { MemoryDeviceInfo, MemoryInstalledApps } from '../platform/memory/memory-services';
+import { storedVisitText } from '../test-support/stored-visit';
 import { startUp } from './startup';
 
 const config: AppConfig = {
@@ -205,35 +206,9 @@ describe('startUp: device and cached data', () => {
 describe('startUp: saved visits', () => {
   it('takes back a visit the process wrote just before it died, ahead of its list entry', async () => {
     const key = '2025-03-03 09:00:00';
-    const visit = {
-      user: '1',
-      visit_id: key,
-      region_id: '-1',
-      client_ids: [],
-      medicines: [],
-      isPaired: false,
-      type: 'office',
-      status: 'init',
-      created: key,
-      closed: '',
-      createdStamp: 0,
-      closedStamp: 0,
-      classStamp: 0,
-      locationNr: 0,
-      finished: '',
-      commented: false,
-      locations: [],
-      points: {},
-      clients: {},
-      comment: '',
-      rem: '',
-      address_id: '',
-      specialization_id: '',
-      office_id: '1',
-      institute: '',
-      length: '',
-    };
-    const platform = world({ store: { first: true, token: 't', [key]: JSON.stringify(visit) } });
+    const platform = world({
+      store: { first: true, token: 't', [key]: storedVisitText(key, { created: key }) },
+    });
     const { prefer } = await startUp({ platform, config });
     expect(prefer.savedVisits).toEqual([key]);
   });

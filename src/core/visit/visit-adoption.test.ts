@@ -2,39 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDevLog } from '../../platform/memory/memory-services';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
+import { storedVisitText } from '../../test-support/stored-visit';
 import { adoptSavedVisits } from './visit-adoption';
 
 const created = '2025-03-03 09:00:00';
-const visitText = (visit_id: string, extra: Record<string, unknown> = {}) =>
-  JSON.stringify({
-    user: '1',
-    visit_id,
-    region_id: '-1',
-    client_ids: [],
-    medicines: [],
-    isPaired: false,
-    type: 'office',
-    status: visit_id.includes('-') ? 'init' : 'under_visit',
-    created,
-    closed: '',
-    createdStamp: 0,
-    closedStamp: 0,
-    classStamp: 0,
-    locationNr: 0,
-    finished: '',
-    commented: false,
-    locations: [],
-    points: {},
-    clients: {},
-    comment: '',
-    rem: '',
-    address_id: '',
-    specialization_id: '',
-    office_id: '1',
-    institute: '',
-    length: '',
-    ...extra,
-  });
+const visitText = (visit_id: string) => storedVisitText(visit_id, { created });
 
 describe('adoptSavedVisits', () => {
   it.each([
