@@ -44,35 +44,17 @@ export async function showExitPopup(ctx: UiContext): Promise<boolean> {
 }
 
 function ExitPopup({ onYes, onNo }: { onYes: () => Promise<void>; onNo: () => void }) {
-  const theme = useTheme();
   const [closing, setClosing] = useState(false);
   return (
-    <DialogBox background={cssColor(theme.bgColor())} color={cssColor(theme.fgColor())}>
-      <p className="pm-exit__question">Valóban ki akar lépni az alkalmazásból?</p>
-      <div className="pm-exit__buttons">
-        <button
-          type="button"
-          className="pm-exit__button"
-          style={{ background: cssColor(Colors.red800), color: cssColor(Colors.white) }}
-          disabled={closing}
-          onClick={() => {
-            setClosing(true);
-            void onYes();
-          }}
-        >
-          Igen
-        </button>
-        <button
-          type="button"
-          className="pm-exit__button"
-          style={{ background: cssColor(theme.bgColor()), color: cssColor(theme.fgColor()) }}
-          disabled={closing}
-          onClick={onNo}
-        >
-          Nem
-        </button>
-      </div>
-    </DialogBox>
+    <YesNoPopup
+      question="Valóban ki akar lépni az alkalmazásból?"
+      busy={closing}
+      onYes={() => {
+        setClosing(true);
+        void onYes();
+      }}
+      onNo={onNo}
+    />
   );
 }
 
@@ -205,14 +187,20 @@ export function LocationDialog({ onClose }: { onClose: () => void }) {
 export async function confirmPopup(ctx: UiContext, question: string): Promise<boolean> {
   const handle = ctx.overlays.open<boolean>(
     (close) => (
-      <ConfirmPopup question={question} onYes={() => close(true)} onNo={() => close(false)} />
+      <YesNoPopup question={question} onYes={() => close(true)} onNo={() => close(false)} />
     ),
     { dismissible: true, name: 'confirm', label: question },
   );
   return (await handle.result) === true;
 }
 
-function ConfirmPopup(props: { question: string; onYes: () => void; onNo: () => void }) {
+/** "Igen" in red and "Nem" under a question; `busy` holds both while the answer is acted on. */
+function YesNoPopup(props: {
+  question: string;
+  onYes: () => void;
+  onNo: () => void;
+  busy?: boolean;
+}) {
   const theme = useTheme();
   return (
     <DialogBox background={cssColor(theme.bgColor())} color={cssColor(theme.fgColor())}>
@@ -222,6 +210,7 @@ function ConfirmPopup(props: { question: string; onYes: () => void; onNo: () => 
           type="button"
           className="pm-exit__button"
           style={{ background: cssColor(Colors.red800), color: cssColor(Colors.white) }}
+          disabled={props.busy}
           onClick={props.onYes}
         >
           Igen
@@ -230,6 +219,7 @@ function ConfirmPopup(props: { question: string; onYes: () => void; onNo: () => 
           type="button"
           className="pm-exit__button"
           style={{ background: cssColor(theme.bgColor()), color: cssColor(theme.fgColor()) }}
+          disabled={props.busy}
           onClick={props.onNo}
         >
           Nem
