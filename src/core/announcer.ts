@@ -29,7 +29,7 @@ export class Announcer {
 
 /**
  * What a watched core object is built on: its changes are announced to every
- * watcher, and its `version` (the snapshot of watching hooks) moves with each.
+ * watcher, and its `revision` (the snapshot of watching hooks) moves with each.
  */
 export abstract class Announcing {
   private readonly changes = new Announcer();
@@ -38,11 +38,11 @@ export abstract class Announcing {
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** Moves with every announced change. */
-  get version(): number {
+  get revision(): number {
     return this.changes.version;
   }
 
-  /** The version, as watching hooks read it. */
+  /** The revision, as watching hooks read it. */
   readonly getSnapshot = (): number => this.changes.version;
 
   protected announce(): void {

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import type { Platform, PreferenceStore } from '../platform/contracts';
-import { Announcer } from './announcer';
+import { Announcing } from './announcer';
 import { ApiClient } from './api/api-client';
 import { takeRegion, type NamedIds } from './clients/client-directory';
 import type { ClientModel } from './clients/client-model';
@@ -60,13 +60,12 @@ function sameMap(a: object, b: object): boolean {
  * What pages draw from it changes only through its named operations, which store
  * what must be kept first and then announce the change to every watcher.
  */
-export class Prefer {
+export class Prefer extends Announcing {
   readonly prefs: PreferenceStore;
   readonly platform: PreferPlatform;
   readonly config: AppConfig;
   readonly navigatorKey: NavigatorKey;
 
-  private readonly changes = new Announcer();
   private deviceValue: Record<string, string> = {};
   private darkModeValue = false;
   private sdkLevelValue = 0;
@@ -75,21 +74,6 @@ export class Prefer {
   private messagesValue: JsonMap = {};
   private savedMessagesValue: JsonMap = {};
   private references: References = emptyReferences();
-
-  /** Adds a watcher of every change announced here; answers its remover. */
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-
-  /** Moves with every announced change. (`version` is the installed app's version.) */
-  get revision(): number {
-    return this.changes.version;
-  }
-
-  /** The revision, as watching hooks read it. */
-  readonly getSnapshot = (): number => this.changes.version;
-
-  private announce(): void {
-    this.changes.announce();
-  }
 
   // ---- the device ----
 
@@ -340,6 +324,7 @@ export class Prefer {
   private visitInstance: Visit | undefined;
 
   constructor(options: PreferOptions) {
+    super();
     this.prefs = options.prefs;
     this.platform = options.platform;
     this.config = options.config;

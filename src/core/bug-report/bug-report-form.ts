@@ -4,7 +4,7 @@ import { sendBugReport, type BugReportWorld } from './bug-report';
 
 /**
  * State of the bug report page: the text and the sending flag. The page watches
- * it (subscribe + version); every change the page must show is announced.
+ * it (subscribe + revision); every change the page must show is announced.
  */
 export class BugReportForm extends Announcing {
   private textValue = '';

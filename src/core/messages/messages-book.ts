@@ -43,7 +43,7 @@ export const readErrorNotice = (title: string): Notice => ({
 /**
  * The messages page without its drawing: the page's map, reading (the first
  * opening acknowledges), kept messages under "allMessages", and deletion.
- * The page watches it (subscribe + version). Operations that end in a notice
+ * The page watches it (subscribe + revision). Operations that end in a notice
  * answer it.
  */
 export class MessagesBook extends Announcing {

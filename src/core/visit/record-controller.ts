@@ -1,5 +1,5 @@
 import type { Platform, Position, TimerHandle } from '../../platform/contracts';
-import { Announcer } from '../announcer';
+import { Announcing } from '../announcer';
 import type { LogArgs } from '../bug-report/log-api';
 import { addCandidates, type Candidate } from '../clients/client-directory';
 import { isDenied } from '../location-check';
@@ -85,7 +85,7 @@ export interface RecordView extends VisitEndView {
  * ended on a location problem, expired on the server). One per page; the page
  * watches it and the visit.
  */
-export class RecordController {
+export class RecordController extends Announcing {
   warned = false;
   latitude = 0;
   longitude = 0;
@@ -108,13 +108,13 @@ export class RecordController {
   private live = false;
   private readonly gaps: GapWatch;
   private stopLifecycle: (() => void) | undefined;
-  private readonly changes = new Announcer();
 
   constructor(
     private readonly world: RecordWorld,
     private readonly platform: RecordPlatform,
     private readonly view: RecordView,
   ) {
+    super();
     const visit = world.visit;
     const label = Object.keys(visit.typeLabels).find((k) => visit.typeLabels[k] === visit.type);
     this.title = (label ?? '') + ' látogatás...';
@@ -137,11 +137,9 @@ export class RecordController {
 
   // ---- watching ----
 
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-  getSnapshot = (): number => this.changes.version;
-
-  private announce(): void {
-    if (this.live) this.changes.announce();
+  // Nothing is announced before the page is up or after it is gone.
+  protected override announce(): void {
+    if (this.live) super.announce();
   }
 
   /** A position is being taken. */

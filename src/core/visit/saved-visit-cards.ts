@@ -1,4 +1,4 @@
-import { Announcer } from '../announcer';
+import { Announcing } from '../announcer';
 import { unknownClient } from '../clients/client-directory';
 import { dateToString } from '../text/conversions';
 import type { VisitHost } from './visit-host';
@@ -112,16 +112,14 @@ export interface SavedVisitWorld extends VisitHost {
  * The administrator's saved visits: the cards, and uploading, closing on the
  * server and deleting them. The page watches it.
  */
-export class SavedVisitList {
+export class SavedVisitList extends Announcing {
   private cardsValue: SavedVisitCard[] = [];
   private loadingValue = true;
   private live = true;
-  private readonly changes = new Announcer();
 
-  constructor(private readonly world: SavedVisitWorld) {}
-
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-  getSnapshot = (): number => this.changes.version;
+  constructor(private readonly world: SavedVisitWorld) {
+    super();
+  }
 
   get cards(): readonly SavedVisitCard[] {
     return this.cardsValue;
@@ -150,7 +148,7 @@ export class SavedVisitList {
     if (!this.live) return;
     this.cardsValue = visitCards(entries, openVisitOf(answer), world.clientsData);
     this.loadingValue = false;
-    this.changes.announce();
+    this.announce();
   }
 
   /** Brings the server up to the saved visit, as far as the network allows. */

@@ -111,10 +111,10 @@ describe('the visit announces each change', () => {
     ['newVisit', (v) => v.newVisit()],
   ])('%s: once, with a new version', async (_name, change) => {
     const { visit, heard } = await prepared();
-    const before = visit.version;
+    const before = visit.revision;
     change(visit);
     expect(heard()).toBe(1);
-    expect(visit.version).toBe(before + 1);
+    expect(visit.revision).toBe(before + 1);
   });
 
   it('the offline state only when it changes; nothing after the watcher left', async () => {

@@ -1,5 +1,5 @@
 import type { Clock, DevLog, PreferenceStore, TimerHandle } from '../../platform/contracts';
-import { Announcer } from '../announcer';
+import { Announcing } from '../announcer';
 import type { ClientDirectory } from '../clients/client-directory';
 import { StoreKeys } from '../store-keys';
 import { endVisit, type VisitEndView } from './visit-end';
@@ -45,24 +45,21 @@ export function reloadDirectory(world: RatingWorld, devLog: DevLog): void {
  * Rating the clients of a closed visit, and sending it: the classification page's
  * use case. One per page; the page watches it and the visit.
  */
-export class VisitRating {
+export class VisitRating extends Announcing {
   /** The running time of the visit, as it was when the rating opened. */
   readonly length: string;
   private sendingValue = false;
   private sent = false;
   private reload: TimerHandle | undefined;
-  private readonly changes = new Announcer();
 
   constructor(
     private readonly world: RatingWorld,
     private readonly platform: { readonly clock: Clock; readonly devLog: DevLog },
     private readonly view: VisitEndView,
   ) {
+    super();
     this.length = world.visit.length;
   }
-
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
-  getSnapshot = (): number => this.changes.version;
 
   /** The classification is on its way. */
   get sending(): boolean {
@@ -78,7 +75,7 @@ export class VisitRating {
     this.reload = this.platform.clock.setTimeout(() => {
       this.reload = undefined;
       reloadDirectory(this.world, this.platform.devLog);
-      this.changes.announce();
+      this.announce();
     }, 0);
   }
 
@@ -97,7 +94,7 @@ export class VisitRating {
     if (this.sent) return;
     this.sent = true;
     this.sendingValue = true;
-    this.changes.announce();
+    this.announce();
     const visit = this.world.visit;
     await endVisit(visit, this.view, this.platform.devLog, {
       comment: visit.commented ? '' : comment,
