@@ -61,6 +61,28 @@ async function serveShell(): Promise<{ url: string; close(): Promise<void> }> {
   };
 }
 
+/**
+ * Where the ratio of medians lands when the same starts are drawn again with
+ * replacement: a single start here varies by a fifth, so one run's ratio is read
+ * beside the range it could as well have been. Seeded, so a run reprints its range.
+ */
+function ratioRange(app: number[], blank: number[], draws = 2000): [number, number] {
+  // mulberry32: small, and the same draws every run.
+  let seed = 1;
+  const pick = (xs: number[]) => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return xs[((t ^ (t >>> 14)) >>> 0) % xs.length];
+  };
+  const ratios: number[] = [];
+  for (let d = 0; d < draws; d++) {
+    ratios.push(median(app.map(() => pick(app))) / median(blank.map(() => pick(blank))));
+  }
+  ratios.sort((a, b) => a - b);
+  return [ratios[Math.floor(draws * 0.05)], ratios[Math.floor(draws * 0.95)]];
+}
+
 interface Starts {
   totals: number[];
   longest: number;
@@ -108,6 +130,10 @@ export async function measureFirstStart(browser: Browser, appUrl: string): Promi
       `  the app's first page:     median ${ms(median(app.totals))} (${app.totals.map((t) => t.toFixed(0)).join(', ')}); longest task ${ms(app.longest)}`,
     );
     console.log('  ' + goal('first start / blank shell', ratio, 1.2, 'x'));
+    const [low, high] = ratioRange(app.totals, blank.totals);
+    console.log(
+      `  the same starts drawn again (bootstrap): 90% of the ratios between ${low.toFixed(2)}x and ${high.toFixed(2)}x`,
+    );
   } finally {
     await shell.close();
   }
