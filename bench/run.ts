@@ -24,7 +24,7 @@ import { measureHeap } from './heap';
 import { measureInitialJs } from './initial-js';
 import { measureRecording } from './recording';
 import { goal, printSummary } from './summary';
-import { phone, signIn } from './world';
+import { median, phone, signIn } from './world';
 
 const CLIENTS = 20_000;
 const OPENINGS = 7;
@@ -147,10 +147,6 @@ function keystroke(
   }, text);
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const p95 = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];

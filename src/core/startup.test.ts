@@ -207,7 +207,7 @@ describe('startUp: saved visits', () => {
   it('takes back a visit the process wrote just before it died, ahead of its list entry', async () => {
     const key = '2025-03-03 09:00:00';
     const platform = world({
-      store: { first: true, token: 't', [key]: storedVisitText(key, { created: key }) },
+      store: { first: true, token: 't', [key]: storedVisitText(key) },
     });
     const { prefer } = await startUp({ platform, config });
     expect(prefer.savedVisits).toEqual([key]);

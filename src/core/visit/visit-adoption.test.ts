@@ -6,26 +6,25 @@ import { storedVisitText } from '../../test-support/stored-visit';
 import { adoptSavedVisits } from './visit-adoption';
 
 const created = '2025-03-03 09:00:00';
-const visitText = (visit_id: string) => storedVisitText(visit_id, { created });
 
 describe('adoptSavedVisits', () => {
   it.each([
     [
       'a visit written before its list entry',
-      { [created]: visitText(created) },
+      { [created]: storedVisitText(created) },
       [created],
       [created],
     ],
-    ['a server id written before the list', { '41': visitText('41') }, ['41'], ['41']],
+    ['a server id written before the list', { '41': storedVisitText('41') }, ['41'], ['41']],
     [
       'a provisional leftover beside its listed server id',
-      { '41': visitText('41'), [created]: visitText(created), visits: ['41'] },
+      { '41': storedVisitText('41'), [created]: storedVisitText(created), visits: ['41'] },
       [],
       ['41'],
     ],
     [
       'a server id beside its listed provisional entry',
-      { '41': visitText('41'), [created]: visitText(created), visits: [created] },
+      { '41': storedVisitText('41'), [created]: storedVisitText(created), visits: [created] },
       [],
       [created],
     ],
@@ -44,8 +43,8 @@ describe('adoptSavedVisits', () => {
   it('drops the provisional leftover from the store', async () => {
     const prefs = await openPreferenceStore(
       new MemoryPreferenceBackend({
-        '41': visitText('41'),
-        [created]: visitText(created),
+        '41': storedVisitText('41'),
+        [created]: storedVisitText(created),
         visits: ['41'],
       }),
     );

@@ -109,7 +109,7 @@ describe('the visit announces each change', () => {
     ['setPaired', (v) => v.setPaired(true)],
     ['rate', (v) => v.rate('12', 'B')],
     ['newVisit', (v) => v.newVisit()],
-  ])('%s: once, with a new version', async (_name, change) => {
+  ])('%s: once, with a new revision', async (_name, change) => {
     const { visit, heard } = await prepared();
     const before = visit.revision;
     change(visit);
