@@ -37,6 +37,11 @@ export interface ServerOptions {
   now?: () => Date;
   /** acknowledgements per user per second before 429; default 10 */
   ackLimitPerSecond?: number;
+  /**
+   * Answer only what the device protocol names, as the company's server does:
+   * the version answer without the package's sha256 and size. Default false.
+   */
+  strict?: boolean;
 }
 
 export interface ServerData {
@@ -68,6 +73,7 @@ export async function buildServer(
     now,
     nowText: () => timeText(now()),
     ackLimitPerSecond: opts.ackLimitPerSecond ?? 10,
+    strict: opts.strict ?? false,
   };
   seed(db, {
     demoPassword: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,

@@ -14,7 +14,7 @@ import {
 import { timeText, TIME_TEXT_PATTERN } from './time';
 
 export const USAGE = `Usage: npm run server -- <command>
-  serve                                   start the server (PORT, HOST, DB_PATH)
+  serve [--strict]                        start the server (PORT, HOST, DB_PATH, STRICT=1)
   message --to <user|all> --title <t> --text <x> [--from "YYYY-MM-DD HH:MM:SS"]
                                           send a message; a title such as "*admin*" is a command
   version [<x.y.z>] [--file <package>]    show or set the offered version (and the /app file)

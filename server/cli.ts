@@ -5,7 +5,7 @@ const args = process.argv.slice(2);
 if (args[0] === 'serve') {
   // loaded only here: the other commands need no web server and start faster without it
   import('./serve')
-    .then(({ serve }) => serve())
+    .then(({ serve }) => serve(args.slice(1)))
     .catch((err: unknown) => {
       console.error(err instanceof Error ? err.message : err);
       process.exit(1);

@@ -32,6 +32,8 @@ export interface Ctx {
   nowText(): string;
   /** acknowledgements a user may send per second before 429 */
   ackLimitPerSecond: number;
+  /** only what the device protocol names (no package digest, no extra headers) */
+  strict: boolean;
 }
 
 export type FieldErrors = Record<string, { message: string }[]>;

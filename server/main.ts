@@ -1,6 +1,6 @@
 import { serve } from './serve';
 
-serve().catch((err: unknown) => {
+serve(process.argv.slice(2)).catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

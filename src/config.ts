@@ -9,13 +9,19 @@ export interface AppConfig {
   /** Public host resolved as the connectivity probe. */
   probeHost: string;
   /**
-   * Lets an update whose server publishes no checksum be installed, but only from
-   * the test server. Off unless a build for a test server turns it on.
+   * SHA-256 of the release certificate (lower-case hex): an update is installed
+   * only when its APK is signed with it. Empty: this build offers no update.
    */
-  allowUnverifiedUpdates?: boolean;
+  updateCertSha256?: string;
 }
 
 const env = import.meta.env;
+
+/** A certificate digest as apksigner or keytool print it (colons and case allowed); "" otherwise. */
+export function certDigest(text: string | undefined): string {
+  const hex = (text ?? '').replace(/[:\s]/g, '').toLowerCase();
+  return /^[0-9a-f]{64}$/.test(hex) ? hex : '';
+}
 
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 
@@ -24,5 +30,5 @@ export const config: AppConfig = {
   testServerLabel: env.VITE_TEST_SERVER_LABEL || '127.0.0.1',
   webAdminUrl: trimSlash(env.VITE_WEB_ADMIN_URL || 'http://127.0.0.1:8787/admin'),
   probeHost: env.VITE_PROBE_HOST || '127.0.0.1:8787',
-  allowUnverifiedUpdates: env.VITE_ALLOW_UNVERIFIED_UPDATES === '1',
+  updateCertSha256: certDigest(env.VITE_UPDATE_CERT_SHA256),
 };

@@ -46,11 +46,11 @@ export function publicRoutes(app: Api, ctx: Ctx): void {
   app.get('/app', async (_req, reply) => {
     const pkg = appPackage(db);
     if (!pkg) return refuse(reply, 404, { app: fieldError('Nincs feltöltött csomag.') });
-    return reply
+    reply
       .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-disposition', 'attachment; filename="pelmaro.apk"')
-      .header('x-app-version', pkg.version)
-      .send(pkg.data);
+      .header('content-disposition', 'attachment; filename="pelmaro.apk"');
+    if (!ctx.strict) reply.header('x-app-version', pkg.version);
+    return reply.send(pkg.data);
   });
 }
 
@@ -87,8 +87,11 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
     return success({ message_id: known });
   });
 
-  // The digest lets the device verify the package before it installs it.
+  // The digest lets the device also compare the file it got with the one stored;
+  // the strict form answers as the company's server: the version alone.
   api.get('/api/app/version', async () =>
-    success({ version: offeredVersion(db), ...packageDigest(db) }),
+    ctx.strict
+      ? { type: 'success', data: { version: offeredVersion(db) } }
+      : success({ version: offeredVersion(db), ...packageDigest(db) }),
   );
 }

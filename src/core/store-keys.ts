@@ -27,6 +27,8 @@ export const StoreKeys = {
   lastUser: 'lastUser',
   /** "Ne kérdezze újra" on the battery optimisation dialog. */
   batteryDontAsk: 'batteryDontAsk',
+  /** The update offer (version and published package) whose package failed its check. */
+  refusedUpdate: 'refusedUpdate',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

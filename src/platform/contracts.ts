@@ -212,14 +212,18 @@ export type OtaStatus =
 export interface OtaEvent {
   status: OtaStatus;
   value?: string;
+  /** What was found, in the developer's words; for the developer log, never shown. */
+  detail?: string;
 }
 
 /** What the downloaded package must be before it may be installed. */
 export interface PackageCheck {
-  /** SHA-256 of the whole file, 64 lower-case hex digits. */
-  sha256: string;
-  /** Size of the file in bytes. */
-  size: number;
+  /** SHA-256 of the release certificate the package must be signed with, 64 hex digits. */
+  certSha256: string;
+  /** SHA-256 of the whole file, lower-case hex, where the server published one. */
+  sha256?: string;
+  /** Size of the file in bytes, where the server published it. */
+  size?: number;
 }
 
 /**
@@ -231,15 +235,18 @@ export interface PackageCheck {
 export interface OtaInstaller {
   /**
    * Downloads `url` (no extra headers) into the named file and starts the system
-   * installer. With a `check`, the downloaded file's size and SHA-256 are compared
-   * with it first: on a mismatch the file is deleted, CHECKSUM_ERROR is reported
-   * with what differed, and the system installer is never started.
+   * installer. The file is checked first, read in chunks: its size and SHA-256
+   * where `check` has them, and always its APK signature (v2 or v3) against the
+   * release certificate. A package that fails is deleted and CHECKSUM_ERROR is
+   * reported with the reason; the system installer is never started. A download
+   * that makes no progress for 30 s fails. INSTALLING carries a value only where
+   * nothing installs (the browser build): what became of the file.
    */
   execute(
     url: string,
     fileName: string,
     onEvent: (event: OtaEvent) => void,
-    check?: PackageCheck,
+    check: PackageCheck,
   ): void;
 }
 

@@ -1,57 +1,81 @@
 import type { OtaEvent, PackageCheck } from './contracts';
 import { describeError } from './describe-error';
-import { packageMismatch } from './package-check';
+import { refusalTexts, type PackageBytes } from './package-bytes';
+import { packageRefusal } from './package-check';
+
+/** A download that brings nothing new for this long has failed. */
+export const STALL_MS = 30_000;
+
+/** The reasons of the other failures, in the representative's words. */
+export const failureTexts = {
+  download: 'a letöltés nem sikerült, ellenőrizze a hálózatot és próbálja újra',
+  stalled: 'a letöltés 30 másodpercig nem haladt, ellenőrizze a hálózatot és próbálja újra',
+  install:
+    'a telepítő nem indult el; állítsa be a telepítési engedélyt, majd próbálja újra',
+} as const;
 
 /** What one platform does of a self-update; `D` is what its download leaves to the later steps. */
 export interface PackageSteps<D> {
   /** Fetches the package, reporting DOWNLOADING as it comes; a failure is a DOWNLOAD_ERROR. */
   download(): Promise<D>;
-  /** The downloaded bytes, for the check; bytes that cannot be read are no match. */
-  read(download: D): Promise<Uint8Array<ArrayBuffer>>;
-  /** Drops a package that is not the published one, where one is left behind. */
+  /** The downloaded file, for the check to read in chunks. */
+  open(download: D): Promise<PackageBytes>;
+  /** Drops a package that may not be installed, where one is left behind. */
   discard?(download: D): Promise<void>;
-  /** Hands the package on to be installed; a failure is an INTERNAL_ERROR. */
-  install(download: D): void | Promise<void>;
+  /**
+   * Hands the package on to be installed; a failure is an INTERNAL_ERROR. May
+   * answer what became of it where nothing installs.
+   */
+  install(download: D): void | string | Promise<void | string>;
+}
+
+/** A download error that names its own reason (a stalled download). */
+export class DownloadFailure extends Error {
+  constructor(
+    readonly reason: string,
+    detail: string,
+  ) {
+    super(detail);
+  }
 }
 
 /**
- * Downloads the package, compares it with the published one when there is a
- * check, and installs it. Answers the last event: INSTALLING, or the error that
- * ended it; a package that fails the check reports CHECKSUM_ERROR and is never
- * installed.
+ * Downloads the package, checks it and installs it. Answers the last event:
+ * INSTALLING, or the error that ended it; a package that fails the check
+ * reports CHECKSUM_ERROR with the reason and is never installed.
  */
 export async function downloadAndInstall<D>(
   steps: PackageSteps<D>,
-  check: PackageCheck | undefined,
+  check: PackageCheck,
 ): Promise<OtaEvent> {
   let download: D;
   try {
     download = await steps.download();
   } catch (error) {
-    return { status: 'DOWNLOAD_ERROR', value: describeError(error) };
+    const value = error instanceof DownloadFailure ? error.reason : failureTexts.download;
+    return { status: 'DOWNLOAD_ERROR', value, detail: describeError(error) };
   }
-  if (check) {
-    let mismatch: string | undefined;
+  let refused: OtaEvent | undefined;
+  try {
+    const verdict = await packageRefusal(await steps.open(download), check);
+    if (verdict) refused = { value: refusalTexts[verdict.refusal], detail: verdict.detail, status: 'CHECKSUM_ERROR' };
+  } catch (error) {
+    refused = { status: 'CHECKSUM_ERROR', value: refusalTexts.unreadable, detail: describeError(error) };
+  }
+  if (refused) {
     try {
-      mismatch = await packageMismatch(await steps.read(download), check);
-    } catch (error) {
-      mismatch = describeError(error);
+      await steps.discard?.(download);
+    } catch {
+      // Left behind; the next download writes over it.
     }
-    if (mismatch !== undefined) {
-      try {
-        await steps.discard?.(download);
-      } catch {
-        // Left behind; the next download writes over it.
-      }
-      return { status: 'CHECKSUM_ERROR', value: mismatch };
-    }
+    return refused;
   }
   try {
-    await steps.install(download);
+    const outcome = await steps.install(download);
+    return outcome ? { status: 'INSTALLING', value: outcome } : { status: 'INSTALLING' };
   } catch (error) {
-    return { status: 'INTERNAL_ERROR', value: describeError(error) };
+    return { status: 'INTERNAL_ERROR', value: failureTexts.install, detail: describeError(error) };
   }
-  return { status: 'INSTALLING' };
 }
 
 /** An installer's guard: one download at a time. */

@@ -13,6 +13,7 @@ import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import type { ApiClient } from '../core/api/api-client';
 import { Prefer } from '../core/prefer';
 import type { JsonMap } from '../core/json';
+import { TEST_CERT_SHA256 } from './apk-fixtures';
 
 /** The reference server on a free port, with an in-memory database unless `opts` names one. */
 export function bootServer(password: string, opts: ServerOptions = {}): Promise<RunningServer> {
@@ -35,6 +36,7 @@ export function configFor(baseUrl: string, probeHost = '127.0.0.1'): AppConfig {
     testServerLabel: '127.0.0.1',
     webAdminUrl: baseUrl + '/admin',
     probeHost,
+    updateCertSha256: TEST_CERT_SHA256,
   };
 }
 

@@ -13,10 +13,8 @@ export interface UpdateFlag {
 export interface AppUpdaterDeps {
   /** The reporting server's base address; the package is its "/app". */
   baseUrl: string;
-  /** The base address is the test server's. */
-  isTestServer: boolean;
-  /** Build setting: a test server's package may be installed without a published checksum. */
-  allowUnverified: boolean;
+  /** SHA-256 of the release certificate packages must be signed with (a build setting). */
+  certSha256: string;
   ota: OtaInstaller;
   keepAwake: KeepAwake;
   flag: UpdateFlag;
@@ -40,25 +38,44 @@ export function packageUrl(baseUrl: string): string {
   throw new Error(`the update address is not HTTPS: ${url.origin}`);
 }
 
+/** The reason shown when the package address is not HTTPS. */
+export const INSECURE_ADDRESS_TEXT =
+  'a frissítés címe nem biztonságos (nem HTTPS), ezért nem tölthető le; jelezze a rendszergazdának';
+
+/** What the server published of the package besides its version. */
+export interface PublishedPackage {
+  sha256?: string;
+  size?: number;
+}
+
+/** How a download ended badly: the failure text, and whether a check refused the package. */
+export interface UpdateFailure {
+  text: string;
+  refused: boolean;
+}
+
 /**
  * Runs downloads of the package and hands them to the installer, which verifies
- * the file against the server's published size and SHA-256 before it installs.
+ * the file's APK signature against the release certificate, and the size and
+ * SHA-256 where the server published them, before it installs.
  */
 export class AppUpdater {
   constructor(private readonly deps: AppUpdaterDeps) {}
 
   /**
    * One download. `onProgress` gets the percentage as text; `onError` the
-   * failure text after the failure was logged. Either way the download ends with
-   * the screen no longer kept awake and the update-in-progress flag cleared.
+   * failure after it was logged; `onHandedOver` what became of the package where
+   * the platform installs nothing. Either way the download ends with the screen
+   * no longer kept awake and the update-in-progress flag cleared.
    */
   updateApp(
-    published: PackageCheck | undefined,
+    published: PublishedPackage,
     onProgress: (value: string) => void,
-    onError: (failure: string) => void,
+    onError: (failure: UpdateFailure) => void,
+    onHandedOver: (note: string) => void = () => undefined,
   ): void {
     let ended = false;
-    const end = (failure?: string): void => {
+    const end = (failure?: string, refused = false): void => {
       ended = true;
       void this.deps.keepAwake.disable().catch((error: unknown) => {
         this.deps.devLog(`keep-awake off: ${describeError(error)}`);
@@ -66,31 +83,30 @@ export class AppUpdater {
       this.deps.flag.updateInProgress = false;
       if (failure === undefined) return;
       this.deps.log({ bug: true, dataString: 'Failed to make OTA update: ' + failure });
-      onError(failure);
+      onError({ text: failure, refused });
     };
 
     let url: string;
     try {
       url = packageUrl(this.deps.baseUrl);
     } catch (error) {
-      end('DOWNLOAD_ERROR: ' + describeError(error));
+      this.deps.devLog(describeError(error));
+      end('DOWNLOAD_ERROR: ' + INSECURE_ADDRESS_TEXT);
       return;
     }
-    // Downloaded code is never installed unchecked, except from a test server the build allows.
-    const check = published;
-    if (!check && !(this.deps.allowUnverified && this.deps.isTestServer)) {
-      end('CHECKSUM_ERROR: the server published no checksum for the package');
-      return;
-    }
+    const check: PackageCheck = { certSha256: this.deps.certSha256, ...published };
 
     const onEvent = (event: OtaEvent): void => {
       if (ended) return;
+      if (event.detail) this.deps.devLog(`${event.status}: ${event.detail}`);
       if (event.status === 'DOWNLOADING') {
         onProgress(event.value ?? '0');
       } else if (event.status === 'INSTALLING') {
         end();
+        if (event.value) onHandedOver(event.value);
       } else {
-        end(event.value ? `${event.status}: ${event.value}` : event.status);
+        const text = event.value ? `${event.status}: ${event.value}` : event.status;
+        end(text, event.status === 'CHECKSUM_ERROR');
       }
     };
     try {

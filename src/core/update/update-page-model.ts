@@ -1,18 +1,16 @@
-import type {
-  IntentLauncher,
-  PackageCheck,
-  PackageInfo,
-  PermissionService,
-} from '../../platform/contracts';
+import type { IntentLauncher, PackageInfo, PermissionService } from '../../platform/contracts';
 import type { LogArgs } from '../bug-report/log-api';
-import type { AppUpdater, UpdateFlag } from './app-updater';
+import type { AppUpdater, PublishedPackage, UpdateFailure, UpdateFlag } from './app-updater';
 
-/** A newer version the server offers, with what its package must be. */
+/** A newer version the server offers, with what it published of its package. */
 export interface UpdateOffer {
   version: string;
-  /** Undefined when the server published no valid checksum. */
-  check: PackageCheck | undefined;
+  published: PublishedPackage;
 }
+
+/** One offer's identity: another version or another published package is another offer. */
+export const offerKey = (offer: UpdateOffer): string =>
+  [offer.version, offer.published.sha256 ?? '', offer.published.size ?? ''].join(' ');
 
 /** What the update page shows; a new object after every change. */
 export interface UpdatePageState {
@@ -23,6 +21,13 @@ export interface UpdatePageState {
   readonly started: boolean;
   /** The last failure's description. */
   readonly errorText: string | undefined;
+  /** What became of the package where nothing installs it (the browser build). */
+  readonly handedOver: string | undefined;
+  /**
+   * The representative may go on with the installed version: once this offer
+   * failed or was handed over where nothing installs it.
+   */
+  readonly leavable: boolean;
 }
 
 export const INSTALL_SOURCES_ACTION = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
@@ -33,9 +38,15 @@ export interface UpdatePageDeps {
   permissions: PermissionService;
   intents: IntentLauncher;
   packageInfo: PackageInfo;
+  /** A check refused this offer's package: it is not offered again. */
+  refused(offer: UpdateOffer): void;
+  /** Closes the page, leaving the representative with the installed version. */
+  leave(offer: UpdateOffer): void;
   log(args: LogArgs): void;
   devLog(message: string): void;
 }
+
+export const LEAVE_TEXT = 'Folytatás a jelenlegi verzióval';
 
 /** The progress view's title for a progress from 0 to 1. */
 export function progressTitle(progress: number): string {
@@ -64,16 +75,20 @@ export class UpdatePageModel {
   private offered: UpdateOffer;
   private readonly listeners = new Set<() => void>();
 
+  /** `earlier` is how this offer ended before, when it was left already in this run. */
   constructor(
     offer: UpdateOffer,
     private readonly deps: UpdatePageDeps,
+    earlier?: { errorText: string | undefined },
   ) {
     this.offered = offer;
     this.current = {
       offeredVersion: offer.version,
       progress: 0,
       started: false,
-      errorText: undefined,
+      errorText: earlier?.errorText,
+      handedOver: undefined,
+      leavable: earlier !== undefined,
     };
   }
 
@@ -98,18 +113,26 @@ export class UpdatePageModel {
     const { flag, permissions, updater } = this.deps;
     if (flag.updateInProgress) return;
     flag.updateInProgress = true;
-    this.set({ started: true, errorText: undefined });
+    this.set({ started: true, errorText: undefined, handedOver: undefined });
     try {
       if ((await permissions.status('storage')) === 'denied') await permissions.request('storage');
     } catch (error) {
       this.deps.devLog(`storage permission: ${String(error)}`);
     }
     this.deps.log({ dataString: 'Dowload ' + this.offered.version });
+    const offer = this.offered;
     updater.updateApp(
-      this.offered.check,
+      offer.published,
       (value) => this.progressed(value),
-      (failure) => this.failed(failure),
+      (failure) => this.failed(offer, failure),
+      (note) => this.set({ handedOver: note, leavable: true }),
     );
+  }
+
+  /** The representative goes on with the installed version; only once the offer failed or was handed over. */
+  leave(): void {
+    if (!this.current.leavable || this.deps.flag.updateInProgress) return;
+    this.deps.leave(this.offered);
   }
 
   /** "Telepítési engedély beállítása": the system setting for installing from this app. */
@@ -129,8 +152,15 @@ export class UpdatePageModel {
    */
   offerAgain(offer: UpdateOffer): void {
     if (this.deps.flag.updateInProgress) return;
+    const other = offerKey(offer) !== offerKey(this.offered);
     this.offered = offer;
-    this.set({ offeredVersion: offer.version, started: false, progress: 0 });
+    this.set({
+      offeredVersion: offer.version,
+      started: false,
+      progress: 0,
+      handedOver: undefined,
+      ...(other ? { errorText: undefined, leavable: false } : {}),
+    });
   }
 
   private progressed(value: string): void {
@@ -138,8 +168,9 @@ export class UpdatePageModel {
     this.set({ progress: Number(value) / 100 });
   }
 
-  private failed(failure: string): void {
-    this.set({ errorText: failure, progress: 0, started: false });
+  private failed(offer: UpdateOffer, failure: UpdateFailure): void {
+    if (failure.refused) this.deps.refused(offer);
+    this.set({ errorText: failure.text, progress: 0, started: false, leavable: true });
   }
 
   private set(change: Partial<UpdatePageState>): void {

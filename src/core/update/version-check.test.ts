@@ -4,7 +4,8 @@ import type { RunningServer } from '../../../server/app';
 import type { AppConfig } from '../../config';
 import type { OtaStatus } from '../../platform/contracts';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
-import { MEMORY_PACKAGE } from '../../platform/memory/memory-services';
+import { refusalTexts } from '../../platform/package-bytes';
+import { apkFixture, TEST_CERT_SHA256, type ApkFixture } from '../../test-support/apk-fixtures';
 import type { LogArgs } from '../bug-report/log-api';
 import {
   appRun,
@@ -14,6 +15,7 @@ import {
   signIn,
   trackLogs,
 } from '../../test-support/server-world';
+import { INSECURE_ADDRESS_TEXT } from './app-updater';
 import { failureText, offerText, progressTitle } from './update-page-model';
 import {
   VersionCheck,
@@ -27,8 +29,10 @@ const digest = (bytes: Uint8Array) => ({
   sha256: createHash('sha256').update(bytes).digest('hex'),
   size: bytes.byteLength,
 });
+/** A package signed with the key the test build names. */
+const SIGNED = apkFixture('test-v2.apk');
 /** The version answer of a server that offers the in-memory installer's package. */
-const offering = (version: string, extra: JsonMap = digest(MEMORY_PACKAGE)): JsonMap => ({
+const offering = (version: string, extra: JsonMap = digest(SIGNED)): JsonMap => ({
   version,
   ...extra,
 });
@@ -44,6 +48,9 @@ class FakeScreen implements UpdateScreen {
     this.pages.push('UpdatePage');
     const index = this.pages.length - 1;
     return new Promise<void>((resolve) => this.closers.set(index, resolve));
+  };
+  closeUpdatePage = () => {
+    if (this.pages.at(-1) === 'UpdatePage') this.pop();
   };
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -73,8 +80,7 @@ class FakeScreen implements UpdateScreen {
 
 const config: UpdateWorld['config'] = {
   apiBaseUrl: 'https://pelmaro.example.hu',
-  testServerLabel: 'teszt',
-  allowUnverifiedUpdates: false,
+  updateCertSha256: TEST_CERT_SHA256,
 };
 
 /** A device whose server answers `answer` to every version request. */
@@ -83,8 +89,11 @@ function device(
   /** null: no version stored. */
   installed: string | null = '1.0.13',
   over: Partial<AppConfig> = {},
+  /** The preference store, kept over a restart. */
+  stored = new Map<string, string>(),
 ) {
   const platform = createMemoryPlatform();
+  platform.ota.bytes = SIGNED;
   const logs: LogArgs[] = [];
   const server = { answer, requests: 0 };
   const world = {
@@ -99,7 +108,8 @@ function device(
       },
     },
     prefs: {
-      getString: (key: string) => (key === 'version' ? (installed ?? undefined) : undefined),
+      getString: (key: string) => (key === 'version' ? (installed ?? undefined) : stored.get(key)),
+      setString: async (key: string, value: string) => void stored.set(key, value),
     },
     visit: { created: '' },
     config: { ...config, ...over },
@@ -117,7 +127,7 @@ function device(
     await vi.waitFor(() => expect(check.updateInProgress).toBe(false));
   };
   const texts = () => logs.map((l) => l.dataString);
-  return { platform, world, server, screen, check, page, download, logs, texts };
+  return { platform, world, server, screen, check, page, download, logs, texts, stored };
 }
 type Device = ReturnType<typeof device>;
 
@@ -236,7 +246,7 @@ describe('the update page', () => {
       {
         url: 'https://pelmaro.example.hu/app',
         fileName: 'pelmaro.apk',
-        check: digest(MEMORY_PACKAGE),
+        check: { certSha256: TEST_CERT_SHA256, ...digest(SIGNED) },
       },
     ]);
     expect(d.platform.ota.installed).toHaveLength(1);
@@ -300,7 +310,12 @@ describe('the update page', () => {
     await d.check.versionCheck();
     await d.download();
     const page = d.page();
-    expect(page.state).toMatchObject({ errorText: text, progress: 0, started: false });
+    expect(page.state).toMatchObject({
+      errorText: text,
+      progress: 0,
+      started: false,
+      leavable: true,
+    });
     expect(page.showsProgress).toBe(false);
     expect(failureText(text)).toBe(`A frissítés nem indult el.\n(${text})`);
     expect(failures(d)).toEqual(['Failed to make OTA update: ' + text]);
@@ -361,54 +376,64 @@ describe('the update page', () => {
 });
 
 describe('the package check', () => {
-  const other = new TextEncoder().encode('PK\u0003\u0004 somebody else');
+  const other = apkFixture('other-key.apk');
 
-  it.each<[string, JsonMap, Partial<AppConfig>, string | undefined]>([
-    ['another file than the one published', digest(other), {}, 'CHECKSUM_ERROR: size'],
+  it.each<[string, ApkFixture, JsonMap, Partial<AppConfig>, string | undefined]>([
+    ['a signed package as published', 'test-v2.apk', digest(SIGNED), {}, undefined],
+    ['a signed package, nothing published but the version', 'test-v3.apk', {}, {}, undefined],
     [
-      'another file of the published size',
-      { ...digest(MEMORY_PACKAGE), sha256: digest(other).sha256 },
+      'a signed package, a malformed digest published (the signature decides)',
+      'test-v2-v3.apk',
+      { sha256: 'abc', size: -3 },
       {},
-      'CHECKSUM_ERROR: SHA-256',
-    ],
-    [
-      'no published checksum',
-      {},
-      {},
-      'CHECKSUM_ERROR: the server published no checksum for the package',
-    ],
-    [
-      'a malformed checksum',
-      { sha256: 'abc', size: 30 },
-      {},
-      'CHECKSUM_ERROR: the server published',
-    ],
-    [
-      'no checksum, unverified updates allowed but not the test server',
-      {},
-      { allowUnverifiedUpdates: true },
-      'CHECKSUM_ERROR: the server published',
-    ],
-    [
-      'no checksum from the test server, unverified updates allowed',
-      {},
-      { allowUnverifiedUpdates: true, apiBaseUrl: 'https://teszt.pelmaro.example.hu' },
       undefined,
     ],
     [
+      'another file than the one published',
+      'test-v2.apk',
+      digest(apkFixture('truncated.apk')),
+      {},
+      'CHECKSUM_ERROR: ' + refusalTexts.sizeDiffers,
+    ],
+    [
+      'another file of the published size',
+      'test-v2.apk',
+      { ...digest(SIGNED), sha256: digest(other).sha256 },
+      {},
+      'CHECKSUM_ERROR: ' + refusalTexts.sha256Differs,
+    ],
+    [
+      'a package signed with another key',
+      'other-key.apk',
+      {},
+      {},
+      'CHECKSUM_ERROR: ' + refusalTexts.otherCertificate,
+    ],
+    [
+      'the published file, but signed with another key',
+      'other-key.apk',
+      digest(other),
+      {},
+      'CHECKSUM_ERROR: ' + refusalTexts.otherCertificate,
+    ],
+    ['an unsigned package', 'unsigned.apk', {}, {}, 'CHECKSUM_ERROR: ' + refusalTexts.unsigned],
+    [
       'a server outside this machine over plain HTTP',
-      digest(MEMORY_PACKAGE),
+      'test-v2.apk',
+      digest(SIGNED),
       { apiBaseUrl: 'http://pelmaro.example.hu' },
-      'DOWNLOAD_ERROR: the update address is not HTTPS: http://pelmaro.example.hu',
+      'DOWNLOAD_ERROR: ' + INSECURE_ADDRESS_TEXT,
     ],
     [
       'a server on this machine over plain HTTP',
-      digest(MEMORY_PACKAGE),
+      'test-v2.apk',
+      digest(SIGNED),
       { apiBaseUrl: 'http://127.0.0.1:8787' },
       undefined,
     ],
-  ])('%s', async (_case, published, over, failure) => {
+  ])('%s', async (_case, served, published, over, failure) => {
     const d = device(offering('1.0.14', published), '1.0.13', over);
+    d.platform.ota.bytes = apkFixture(served);
     await d.check.versionCheck();
     await d.download();
     if (failure === undefined) {
@@ -416,10 +441,101 @@ describe('the package check', () => {
       expect(d.platform.ota.installed).toHaveLength(1);
       return;
     }
-    expect(d.page().state.errorText?.startsWith(failure)).toBe(true);
-    expect(failures(d)[0]?.startsWith('Failed to make OTA update: ' + failure)).toBe(true);
+    expect(d.page().state.errorText).toBe(failure);
+    expect(failures(d)).toEqual(['Failed to make OTA update: ' + failure]);
     expect(d.platform.ota.installed).toEqual([]);
     expect(d.check.updateInProgress).toBe(false);
+  });
+});
+
+describe('never a lock-out', () => {
+  it('offers nothing in a build that names no release certificate', async () => {
+    const d = device(offering('1.0.14'), '1.0.13', { updateCertSha256: '' });
+    await d.check.versionCheck();
+    expect(d.screen.updatePages).toBe(0);
+    expect(d.texts()).toEqual([]);
+  });
+
+  it('a refused package lets the representative go on, and is not offered again until the offer changes, also after a restart', async () => {
+    const d = device(offering('1.0.14', {}));
+    d.platform.ota.bytes = apkFixture('other-key.apk');
+    await d.check.versionCheck();
+    expect(d.page().state.leavable).toBe(false);
+    d.page().leave();
+    expect(d.screen.pages).toEqual(['Menu', 'UpdatePage']);
+
+    await d.download();
+    expect(d.page().state.leavable).toBe(true);
+    d.page().leave();
+    expect(d.screen.pages).toEqual(['Menu']);
+    expect(d.check.page).toBeUndefined();
+    expect(d.platform.keepAwake.awake).toBe(false);
+
+    await d.check.versionCheck();
+    expect(d.screen.updatePages).toBe(0);
+    // A restart keeps the refusal.
+    const restarted = device(offering('1.0.14', {}), '1.0.13', {}, d.stored);
+    await restarted.check.versionCheck();
+    expect(restarted.screen.updatePages).toBe(0);
+    expect(restarted.texts()).toEqual([]);
+
+    // The same version with a published package is another offer; so is another version.
+    for (const answer of [offering('1.0.14', digest(SIGNED)), offering('1.0.15', {})]) {
+      const later = device(answer, '1.0.13', {}, d.stored);
+      await later.check.versionCheck();
+      expect(later.screen.updatePages).toBe(1);
+    }
+  });
+
+  it('after a failed download the offer returns at the next check, with its failure and the way on', async () => {
+    const d = device(offering('1.0.14'));
+    d.platform.ota.events = [{ status: 'DOWNLOAD_ERROR', value: 'a letöltés nem sikerült' }];
+    await d.check.versionCheck();
+    await d.download();
+    d.page().leave();
+    expect(d.screen.pages).toEqual(['Menu']);
+
+    await d.check.versionCheck();
+    expect(d.screen.pages).toEqual(['Menu', 'UpdatePage']);
+    expect(d.page().state).toMatchObject({
+      errorText: 'DOWNLOAD_ERROR: a letöltés nem sikerült',
+      leavable: true,
+    });
+    // Retried, it installs.
+    d.platform.ota.events = [{ status: 'INSTALLING' }];
+    await d.download();
+    expect(d.platform.ota.installed).toHaveLength(1);
+  });
+
+  it('where nothing installs (the browser build), the handed-over package leaves a way on', async () => {
+    const d = device(offering('1.0.14'));
+    d.platform.ota.events = [
+      { status: 'DOWNLOADING', value: '100' },
+      { status: 'INSTALLING', value: 'a csomag a letöltések közé került' },
+    ];
+    await d.check.versionCheck();
+    await d.download();
+    expect(d.page().showsProgress).toBe(true);
+    expect(d.page().state).toMatchObject({
+      handedOver: 'a csomag a letöltések közé került',
+      leavable: true,
+    });
+    d.page().leave();
+    expect(d.screen.pages).toEqual(['Menu']);
+  });
+
+  it('a changed offer on an open page takes back the way on of the old one', async () => {
+    const d = device(offering('1.0.14'));
+    d.platform.ota.events = [{ status: 'DOWNLOAD_ERROR', value: 'x' }];
+    await d.check.versionCheck();
+    await d.download();
+    d.server.answer = offering('1.0.15');
+    await d.check.versionCheck();
+    expect(d.page().state).toMatchObject({
+      offeredVersion: '1.0.15',
+      errorText: undefined,
+      leavable: false,
+    });
   });
 });
 
@@ -442,8 +558,9 @@ describe('over the reference server', () => {
   }
 
   it('offers what the server sets, downloads its /app and installs it once verified', async () => {
-    server.data.setVersion('1.0.14', Buffer.from(MEMORY_PACKAGE));
+    server.data.setVersion('1.0.14', Buffer.from(SIGNED));
     const d = await signedIn();
+    d.platform.ota.bytes = SIGNED;
     await d.check.versionCheck();
     expect(d.screen.updatePages).toBe(1);
     await d.check.page?.startUpdate();
@@ -451,7 +568,7 @@ describe('over the reference server', () => {
     expect(d.platform.ota.calls[0]).toEqual({
       url: server.url + '/app',
       fileName: 'pelmaro.apk',
-      check: digest(MEMORY_PACKAGE),
+      check: { certSha256: TEST_CERT_SHA256, ...digest(SIGNED) },
     });
     await Promise.all(d.logs);
     expect(serverLogData(server)).toEqual(['Find update 1.0.13 to 1.0.14', 'Dowload 1.0.14']);
@@ -460,6 +577,7 @@ describe('over the reference server', () => {
   it('refuses a package that is not the one the server published, and logs it as a bug', async () => {
     server.data.setVersion('1.0.14', Buffer.from('PK\u0003\u0004 the server has another file'));
     const d = await signedIn();
+    d.platform.ota.bytes = SIGNED;
     await d.check.versionCheck();
     await d.check.page?.startUpdate();
     await vi.waitFor(() => expect(d.check.page?.state.errorText).toMatch(/^CHECKSUM_ERROR: /));
@@ -467,10 +585,35 @@ describe('over the reference server', () => {
     await Promise.all(d.logs);
     const bugs = server.data.logs().filter((l) => l.is_bug);
     expect(bugs.map((l) => (l.record as JsonMap)['data'])).toEqual([
-      expect.stringMatching(
-        /^Failed to make OTA update: CHECKSUM_ERROR: size \d+ bytes, expected \d+$/,
-      ),
+      'Failed to make OTA update: CHECKSUM_ERROR: ' + refusalTexts.sizeDiffers,
     ]);
+  });
+
+  it('in the strict form (the version alone) the signature decides: ours installs, another key is refused for good', async () => {
+    await server.close();
+    server = await bootServer(PASSWORD, { strict: true });
+    server.data.setVersion('1.0.14', Buffer.from(SIGNED));
+    const d = await signedIn();
+    d.platform.ota.bytes = SIGNED;
+    await d.check.versionCheck();
+    await d.check.page?.startUpdate();
+    await vi.waitFor(() => expect(d.platform.ota.installed).toHaveLength(1));
+    expect(d.platform.ota.calls[0]?.check).toEqual({ certSha256: TEST_CERT_SHA256 });
+
+    server.data.setVersion('1.0.15', Buffer.from(apkFixture('other-key.apk')));
+    d.platform.ota.bytes = apkFixture('other-key.apk');
+    await d.check.versionCheck();
+    expect(d.check.page?.state.offeredVersion).toBe('1.0.15');
+    await d.check.page?.startUpdate();
+    await vi.waitFor(() =>
+      expect(d.check.page?.state.errorText).toBe(
+        'CHECKSUM_ERROR: ' + refusalTexts.otherCertificate,
+      ),
+    );
+    d.check.page?.leave();
+    expect(d.screen.pages).toEqual(['Menu']);
+    await d.check.versionCheck();
+    expect(d.screen.updatePages).toBe(0);
   });
 
   it('offers nothing while the server offers the installed version', async () => {

@@ -1,19 +1,19 @@
 import type { AppConfig } from '../../config';
-import type { PackageCheck, Platform, PreferenceStore } from '../../platform/contracts';
+import type { Platform, PreferenceStore } from '../../platform/contracts';
 import type { LogApi, LogArgs } from '../bug-report/log-api';
 import { StoreKeys } from '../store-keys';
-import { AppUpdater, type UpdateFlag } from './app-updater';
-import { UpdatePageModel, type UpdateOffer } from './update-page-model';
+import { AppUpdater, type PublishedPackage, type UpdateFlag } from './app-updater';
+import { offerKey, UpdatePageModel, type UpdateOffer } from './update-page-model';
 import { isNewerVersion } from './version-compare';
 import type { JsonMap } from '../json';
 
 /** What the version check needs of the process-wide state; `Prefer` provides it. */
 export interface UpdateWorld {
   readonly api: LogApi & { version(): Promise<JsonMap> };
-  readonly prefs: Pick<PreferenceStore, 'getString'>;
+  readonly prefs: Pick<PreferenceStore, 'getString' | 'setString'>;
   /** The current visit: "created" is set from its start until it ends. */
   readonly visit: { readonly created: string };
-  readonly config: Pick<AppConfig, 'apiBaseUrl' | 'testServerLabel' | 'allowUnverifiedUpdates'>;
+  readonly config: Pick<AppConfig, 'apiBaseUrl' | 'updateCertSha256'>;
 }
 
 export type UpdatePlatform = Pick<
@@ -27,19 +27,28 @@ export interface UpdateScreen {
   visitPageOnTop(): boolean;
   /** Pushes the update page; settles once it is off the stack again. */
   openUpdatePage(): Promise<unknown>;
+  /** Takes the update page off the stack, when it is on top. */
+  closeUpdatePage(): void;
   /** Called after every change of the stack; answers the unsubscription. */
   subscribe(listener: () => void): () => void;
 }
 
 const sha256Text = /^[0-9a-f]{64}$/i;
 
-/** The package check the version answer publishes, when it is a well-formed one. */
-export function publishedCheck(answer: JsonMap): PackageCheck | undefined {
+/**
+ * What the version answer publishes of the package beyond the version: its
+ * SHA-256 and size, each only when well-formed. A server that sends neither
+ * leaves the decision to the package's signature.
+ */
+export function publishedPackage(answer: JsonMap): PublishedPackage {
   const sha256 = answer['sha256'];
-  const size = Number(answer['size']);
-  if (typeof sha256 !== 'string' || !sha256Text.test(sha256)) return undefined;
-  if (!Number.isSafeInteger(size) || size <= 0) return undefined;
-  return { sha256: sha256.toLowerCase(), size };
+  const size = answer['size'];
+  return {
+    ...(typeof sha256 === 'string' && sha256Text.test(sha256)
+      ? { sha256: sha256.toLowerCase() }
+      : {}),
+    ...(typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? { size } : {}),
+  };
 }
 
 /**
@@ -53,6 +62,8 @@ export class VersionCheck implements UpdateFlag {
   page: UpdatePageModel | undefined;
 
   private screen: UpdateScreen | undefined;
+  /** Offers the representative went past in this run, with how each ended. */
+  private readonly left = new Map<string, { errorText: string | undefined }>();
   /** Set while a found update waits for the running visit to end. */
   private stopWaiting: (() => void) | undefined;
 
@@ -78,8 +89,18 @@ export class VersionCheck implements UpdateFlag {
     if (this.updateInProgress) return;
     const offered = answer['version'];
     if (typeof offered !== 'string' || !isNewerVersion(installed, offered)) return;
+    const offer: UpdateOffer = { version: offered, published: publishedPackage(answer) };
+    // Only what this build can install is offered: a package it refused stays refused.
+    if (!this.world.config.updateCertSha256) {
+      this.devLog(`${offered} not offered: this build names no release certificate`);
+      return;
+    }
+    if (this.world.prefs.getString(StoreKeys.refusedUpdate) === offerKey(offer)) {
+      this.devLog(`${offered} not offered: its package was refused`);
+      return;
+    }
     this.log({ dataString: 'Find update ' + installed + ' to ' + offered });
-    this.update({ version: offered, check: publishedCheck(answer) });
+    this.update(offer);
   }
 
   /**
@@ -97,7 +118,7 @@ export class VersionCheck implements UpdateFlag {
       this.waitForVisitEnd(screen);
       return;
     }
-    const page = this.newPage(offer);
+    const page = this.newPage(offer, this.left.get(offerKey(offer)));
     this.page = page;
     void this.platform.keepAwake.enable().catch((error: unknown) => {
       this.devLog(`keep-awake on: ${String(error)}`);
@@ -130,30 +151,50 @@ export class VersionCheck implements UpdateFlag {
     this.stopWaiting = undefined;
   }
 
-  private newPage(offer: UpdateOffer): UpdatePageModel {
+  private newPage(offer: UpdateOffer, earlier?: { errorText: string | undefined }): UpdatePageModel {
     const { world, platform } = this;
-    const { apiBaseUrl, testServerLabel, allowUnverifiedUpdates } = world.config;
     const log = (args: LogArgs) => this.log(args);
     const devLog = (message: string) => this.devLog(message);
     const updater = new AppUpdater({
-      baseUrl: apiBaseUrl,
-      isTestServer: testServerLabel !== '' && apiBaseUrl.includes(testServerLabel),
-      allowUnverified: allowUnverifiedUpdates === true,
+      baseUrl: world.config.apiBaseUrl,
+      certSha256: world.config.updateCertSha256 ?? '',
       ota: platform.ota,
       keepAwake: platform.keepAwake,
       flag: this,
       log,
       devLog,
     });
-    return new UpdatePageModel(offer, {
-      updater,
-      flag: this,
-      permissions: platform.permissions,
-      intents: platform.intents,
-      packageInfo: platform.packageInfo,
-      log,
-      devLog,
-    });
+    return new UpdatePageModel(
+      offer,
+      {
+        updater,
+        flag: this,
+        permissions: platform.permissions,
+        intents: platform.intents,
+        packageInfo: platform.packageInfo,
+        refused: (refused) => this.refused(refused),
+        leave: (left) => this.leave(left),
+        log,
+        devLog,
+      },
+      earlier,
+    );
+  }
+
+  private refused(offer: UpdateOffer): void {
+    void this.world.prefs
+      .setString(StoreKeys.refusedUpdate, offerKey(offer))
+      .catch((error: unknown) => this.devLog(`refused update: ${String(error)}`));
+  }
+
+  /** The page goes; a later check offers this version again, with the way out at once. */
+  private leave(offer: UpdateOffer): void {
+    const page = this.page;
+    if (!page) return;
+    this.left.set(offerKey(offer), { errorText: page.state.errorText });
+    this.page = undefined;
+    void this.platform.keepAwake.disable().catch(() => undefined);
+    this.screen?.closeUpdatePage();
   }
 
   private log(args: LogArgs): void {

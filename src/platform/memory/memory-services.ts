@@ -18,7 +18,8 @@ import type {
   ScreenOrientation,
   UrlLauncher,
 } from '../contracts';
-import { packageMismatch } from '../package-check';
+import { refusalTexts } from '../package-bytes';
+import { packageRefusal } from '../package-check';
 
 export class MemoryDeviceInfo implements DeviceInfo {
   constructor(public data: DeviceData = { brand: 'samsung', model: 'SM-A525F', sdkInt: 33 }) {}
@@ -124,16 +125,17 @@ export class MemoryIntentLauncher implements IntentLauncher {
 export interface OtaCall {
   url: string;
   fileName: string;
-  check: PackageCheck | undefined;
+  check: PackageCheck;
 }
 
-/** The package the in-memory installer serves unless a test gives another. */
+/** The package the in-memory installer serves unless a test gives another: not signed. */
 export const MEMORY_PACKAGE = new TextEncoder().encode('PK\u0003\u0004 pelmaro 1.0.14');
 
 /**
  * Plays the scripted events of each download, one per microtask, after `execute`
- * returned, up to the first that is not DOWNLOADING. With a check, the scripted package `bytes` are verified before
- * INSTALLING: a mismatch reports CHECKSUM_ERROR instead and installs nothing.
+ * returned, up to the first that is not DOWNLOADING. The scripted package `bytes`
+ * are checked before INSTALLING as the real installers check theirs: a refusal
+ * reports CHECKSUM_ERROR with its reason instead and installs nothing.
  */
 export class MemoryOtaInstaller implements OtaInstaller {
   readonly calls: OtaCall[] = [];
@@ -154,7 +156,7 @@ export class MemoryOtaInstaller implements OtaInstaller {
     url: string,
     fileName: string,
     onEvent: (event: OtaEvent) => void,
-    check?: PackageCheck,
+    check: PackageCheck,
   ): void {
     this.calls.push({ url, fileName, check });
     const events = this.events.map((event) => ({ ...event }));
@@ -163,9 +165,14 @@ export class MemoryOtaInstaller implements OtaInstaller {
       for (const event of events) {
         await Promise.resolve();
         if (event.status === 'INSTALLING') {
-          const mismatch = check && (await packageMismatch(bytes, check));
-          if (mismatch) {
-            onEvent({ status: 'CHECKSUM_ERROR', value: mismatch });
+          const file = {
+            size: bytes.byteLength,
+            read: async (offset: number, length: number) => bytes.slice(offset, offset + length),
+          };
+          const verdict = await packageRefusal(file, check);
+          if (verdict) {
+            const value = refusalTexts[verdict.refusal];
+            onEvent({ status: 'CHECKSUM_ERROR', value, detail: verdict.detail });
             return;
           }
           this.installed.push({ fileName, bytes });

@@ -3,7 +3,8 @@ import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfe
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { OtaEvent, OtaInstaller, PackageCheck } from '../contracts';
 import { describeError } from '../describe-error';
-import { downloadAndInstall, SingleDownload } from '../ota-download';
+import { downloadAndInstall, SingleDownload, STALL_MS } from '../ota-download';
+import type { PackageBytes } from '../package-bytes';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 // Directory.Cache, by value: the enum lives in the plugin's code, not only its types.
@@ -11,7 +12,7 @@ const CACHE = 'CACHE' as Directory;
 
 export interface OtaPlugins {
   transfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'deleteFile'>;
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'stat' | 'deleteFile'>;
   opener: Pick<FileOpenerPlugin, 'open'>;
 }
 
@@ -19,9 +20,9 @@ export interface OtaPlugins {
  * Downloads the package into the app's cache under the file name (no token),
  * reporting DOWNLOADING with the whole percentage as it grows (no value while the
  * size is unknown), then hands it to the system installer and reports INSTALLING.
- * With a check, a file that is not the published one is deleted and reports
- * CHECKSUM_ERROR; the installer is not opened. A failed download reports
- * DOWNLOAD_ERROR, an installer that cannot be opened INTERNAL_ERROR, a second
+ * A file that fails the check (read back in chunks) is deleted and reports
+ * CHECKSUM_ERROR; the installer is not opened. A failed download, or one that
+ * brings nothing for 30 s, reports DOWNLOAD_ERROR, an installer that cannot be opened INTERNAL_ERROR, a second
  * download while one runs ALREADY_RUNNING_ERROR.
  * Android itself asks for the permission to install from this app when needed.
  * Events arrive after `execute` returned.
@@ -35,7 +36,7 @@ export class NativeOtaInstaller implements OtaInstaller {
     url: string,
     fileName: string,
     onEvent: (event: OtaEvent) => void,
-    check?: PackageCheck,
+    check: PackageCheck,
   ): void {
     this.single.run(onEvent, () => this.install(url, fileName, onEvent, check));
   }
@@ -44,7 +45,7 @@ export class NativeOtaInstaller implements OtaInstaller {
     url: string,
     fileName: string,
     onEvent: (event: OtaEvent) => void,
-    check: PackageCheck | undefined,
+    check: PackageCheck,
   ): Promise<OtaEvent> {
     const { filesystem, opener } = this.plugins;
     let path: string;
@@ -55,8 +56,8 @@ export class NativeOtaInstaller implements OtaInstaller {
     }
     return downloadAndInstall(
       {
-        download: () => this.download(url, path, onEvent, check?.size),
-        read: () => this.read(fileName),
+        download: () => this.download(url, path, onEvent, check.size),
+        open: () => this.open(fileName),
         discard: () => filesystem.deleteFile({ directory: CACHE, path: fileName }),
         install: () =>
           opener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true }),
@@ -93,17 +94,41 @@ export class NativeOtaInstaller implements OtaInstaller {
 
     const listener = transfer.addListener('progress', onProgress).catch(() => undefined);
     try {
-      await transfer.downloadFile({ url, path, progress: true });
+      // Both reset with every byte that comes, so a stalled download fails.
+      await transfer.downloadFile({
+        url,
+        path,
+        progress: true,
+        connectTimeout: STALL_MS,
+        readTimeout: STALL_MS,
+      });
     } finally {
       void listener.then((handle) => handle?.remove()).catch(() => undefined);
     }
   }
 
-  /** The downloaded file's bytes, read back from the cache. */
-  private async read(fileName: string): Promise<Uint8Array<ArrayBuffer>> {
-    const { data } = await this.plugins.filesystem.readFile({ directory: CACHE, path: fileName });
-    return typeof data === 'string'
-      ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
-      : new Uint8Array(await data.arrayBuffer());
+  /** The downloaded file, read back from the cache a part at a time. */
+  private async open(fileName: string): Promise<PackageBytes> {
+    const { filesystem } = this.plugins;
+    const { size } = await filesystem.stat({ directory: CACHE, path: fileName });
+    return {
+      size,
+      read: async (offset, length) => {
+        const { data } = await filesystem.readFile({
+          directory: CACHE,
+          path: fileName,
+          offset,
+          length,
+        });
+        const bytes =
+          typeof data === 'string'
+            ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+            : new Uint8Array(await data.arrayBuffer());
+        if (bytes.byteLength !== length) {
+          throw new Error(`read ${bytes.byteLength} of ${length} bytes at ${offset}`);
+        }
+        return bytes;
+      },
+    };
   }
 }

@@ -10,6 +10,9 @@ export function updateScreen(stack: PageStack): UpdateScreen {
   return {
     visitPageOnTop: () => visitPages.has(stack.current.route.page),
     openUpdatePage: () => stack.push(tableRoute('UpdatePage', undefined)),
+    closeUpdatePage: () => {
+      if (stack.current.route.page === 'UpdatePage') stack.pop();
+    },
     subscribe: (listener) => stack.subscribe(listener),
   };
 }

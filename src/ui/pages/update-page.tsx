@@ -1,5 +1,10 @@
 import type { UpdatePageModel } from '../../core/update/update-page-model';
-import { failureText, offerText, progressTitle } from '../../core/update/update-page-model';
+import {
+  failureText,
+  LEAVE_TEXT,
+  offerText,
+  progressTitle,
+} from '../../core/update/update-page-model';
 import { versionCheckFor } from '../../core/update/version-check';
 import { useBackHandler } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
@@ -12,8 +17,9 @@ import { useUiContext } from '../parts/overlay-host';
 import './update-page.css';
 
 /**
- * The offer of a newer version, with its download. There is no way back: the
- * back action asks whether to leave the app.
+ * The offer of a newer version, with its download. The back action asks whether
+ * to leave the app; once the offer failed (or the browser build saved the
+ * package) one button goes on with the installed version.
  */
 export function UpdatePage() {
   const ctx = useUiContext();
@@ -68,6 +74,14 @@ function UpdateCard({ model }: { model: UpdatePageModel }) {
               }}
             />
           </div>
+          {state.handedOver !== undefined && (
+            <>
+              <p className="pm-update__text" style={{ color: st }}>
+                {state.handedOver}
+              </p>
+              <LeaveButton model={model} color={st} />
+            </>
+          )}
         </>
       ) : (
         <>
@@ -98,8 +112,23 @@ function UpdateCard({ model }: { model: UpdatePageModel }) {
               </button>
             </>
           )}
+          {state.leavable && <LeaveButton model={model} color={st} />}
         </>
       )}
     </section>
+  );
+}
+
+/** Goes on with the installed version: to the menu and to new visits. */
+function LeaveButton({ model, color }: { model: UpdatePageModel; color: string }) {
+  return (
+    <button
+      type="button"
+      className="pm-update__leave"
+      style={{ color }}
+      onClick={() => model.leave()}
+    >
+      {LEAVE_TEXT}
+    </button>
   );
 }
