@@ -10,8 +10,8 @@ export const STALL_MS = 30_000;
 export const failureTexts = {
   download: 'a letöltés nem sikerült, ellenőrizze a hálózatot és próbálja újra',
   stalled: 'a letöltés 30 másodpercig nem haladt, ellenőrizze a hálózatot és próbálja újra',
-  install:
-    'a telepítő nem indult el; állítsa be a telepítési engedélyt, majd próbálja újra',
+  install: 'a telepítő nem indult el; állítsa be a telepítési engedélyt, majd próbálja újra',
+  storage: 'a csomag nem menthető a készülékre, próbálja újra később',
 } as const;
 
 /** What one platform does of a self-update; `D` is what its download leaves to the later steps. */
@@ -58,9 +58,18 @@ export async function downloadAndInstall<D>(
   let refused: OtaEvent | undefined;
   try {
     const verdict = await packageRefusal(await steps.open(download), check);
-    if (verdict) refused = { value: refusalTexts[verdict.refusal], detail: verdict.detail, status: 'CHECKSUM_ERROR' };
+    if (verdict)
+      refused = {
+        value: refusalTexts[verdict.refusal],
+        detail: verdict.detail,
+        status: 'CHECKSUM_ERROR',
+      };
   } catch (error) {
-    refused = { status: 'CHECKSUM_ERROR', value: refusalTexts.unreadable, detail: describeError(error) };
+    refused = {
+      status: 'CHECKSUM_ERROR',
+      value: refusalTexts.unreadable,
+      detail: describeError(error),
+    };
   }
   if (refused) {
     try {

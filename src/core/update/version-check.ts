@@ -151,7 +151,10 @@ export class VersionCheck implements UpdateFlag {
     this.stopWaiting = undefined;
   }
 
-  private newPage(offer: UpdateOffer, earlier?: { errorText: string | undefined }): UpdatePageModel {
+  private newPage(
+    offer: UpdateOffer,
+    earlier?: { errorText: string | undefined },
+  ): UpdatePageModel {
     const { world, platform } = this;
     const log = (args: LogArgs) => this.log(args);
     const devLog = (message: string) => this.devLog(message);

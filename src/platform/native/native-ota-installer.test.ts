@@ -3,14 +3,17 @@ import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { apkFixture, TEST_CERT_SHA256 } from '../../test-support/apk-fixtures';
 import type { OtaEvent, PackageCheck } from '../contracts';
+import { failureTexts } from '../ota-download';
+import { READ_CHUNK, refusalTexts } from '../package-bytes';
 import { NativeOtaInstaller } from './native-ota-installer';
 
 vi.mock('@capacitor/file-transfer', () => ({
   FileTransfer: { downloadFile: vi.fn(), addListener: vi.fn() },
 }));
 vi.mock('@capacitor/filesystem', () => ({
-  Filesystem: { getUri: vi.fn(), readFile: vi.fn(), deleteFile: vi.fn() },
+  Filesystem: { getUri: vi.fn(), readFile: vi.fn(), stat: vi.fn(), deleteFile: vi.fn() },
 }));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: vi.fn() } }));
 
@@ -46,8 +49,31 @@ function downloading(
   });
 }
 
+const SIGNATURE_ONLY: PackageCheck = { certSha256: TEST_CERT_SHA256 };
+const SIGNED = Buffer.from(apkFixture('test-v2.apk'));
+
+/**
+ * The downloaded file in the cache, as the plugin reads it back: stat gives its
+ * size, readFile without an encoding the part at offset and length in base64.
+ */
+function cached(bytes: Buffer) {
+  vi.mocked(Filesystem.stat).mockResolvedValue({
+    type: 'file',
+    size: bytes.length,
+    ctime: 0,
+    mtime: 0,
+    uri: FILE,
+    name: 'pelmaro.apk',
+  });
+  vi.mocked(Filesystem.readFile).mockImplementation(async (options) => {
+    const offset = options.offset ?? 0;
+    const end = options.length && options.length > 0 ? offset + options.length : bytes.length;
+    return { data: bytes.subarray(offset, end).toString('base64') };
+  });
+}
+
 function run(
-  check?: PackageCheck,
+  check = SIGNATURE_ONLY,
   installer = new NativeOtaInstaller({
     transfer: FileTransfer,
     filesystem: Filesystem,
@@ -77,6 +103,7 @@ beforeEach(() => {
     return { remove: removed };
   });
   vi.mocked(FileOpener.open).mockResolvedValue();
+  cached(SIGNED);
 });
 
 describe('NativeOtaInstaller', () => {
@@ -100,6 +127,8 @@ describe('NativeOtaInstaller', () => {
       url: URL_,
       path: FILE,
       progress: true,
+      connectTimeout: 30_000,
+      readTimeout: 30_000,
     });
     expect(FileOpener.open).toHaveBeenCalledWith({
       filePath: FILE,
@@ -121,12 +150,17 @@ describe('NativeOtaInstaller', () => {
     [
       'the download fails',
       () => downloading([], () => Promise.reject(new Error('HTTP 404'))),
-      { status: 'DOWNLOAD_ERROR', value: 'HTTP 404' },
+      { status: 'DOWNLOAD_ERROR', value: failureTexts.download, detail: 'HTTP 404' },
+    ],
+    [
+      'the download stalls (the plugin read timeout)',
+      () => downloading([], () => Promise.reject(new Error('Read timed out'))),
+      { status: 'DOWNLOAD_ERROR', value: failureTexts.download, detail: 'Read timed out' },
     ],
     [
       'the cache cannot be named',
       () => vi.mocked(Filesystem.getUri).mockRejectedValue(new Error('no cache')),
-      { status: 'INTERNAL_ERROR', value: 'no cache' },
+      { status: 'INTERNAL_ERROR', value: failureTexts.storage, detail: 'no cache' },
     ],
     [
       'no installer opens',
@@ -134,7 +168,7 @@ describe('NativeOtaInstaller', () => {
         downloading([]),
         vi.mocked(FileOpener.open).mockRejectedValue(new Error('no activity'))
       ),
-      { status: 'INTERNAL_ERROR', value: 'no activity' },
+      { status: 'INTERNAL_ERROR', value: failureTexts.install, detail: 'no activity' },
     ],
   ])('reports when %s', async (_, breakIt, last) => {
     breakIt();
@@ -146,41 +180,65 @@ describe('NativeOtaInstaller', () => {
     downloading([], () => new Promise<void>((resolve) => (finish = resolve)));
     const first = run();
     await Promise.resolve();
-    const second = run(undefined, first.installer);
+    const second = run(SIGNATURE_ONLY, first.installer);
     expect(await second.done).toEqual([{ status: 'ALREADY_RUNNING_ERROR' }]);
     finish();
     expect((await first.done).at(-1)).toEqual({ status: 'INSTALLING' });
     downloading([]);
-    expect((await run(undefined, first.installer).done).at(-1)).toEqual({ status: 'INSTALLING' });
+    expect((await run(SIGNATURE_ONLY, first.installer).done).at(-1)).toEqual({
+      status: 'INSTALLING',
+    });
   });
 
-  describe('with the published size and SHA-256', () => {
-    const bytes = Buffer.from('the package itself');
-    const published = {
-      size: bytes.length,
-      sha256: createHash('sha256').update(bytes).digest('hex'),
+  describe('the check of the file read back', () => {
+    const published: PackageCheck = {
+      ...SIGNATURE_ONLY,
+      size: SIGNED.length,
+      sha256: createHash('sha256').update(SIGNED).digest('hex'),
     };
 
-    it('counts the percentage against the published size when the server sends none', async () => {
-      downloading([[9, 0]]);
-      vi.mocked(Filesystem.readFile).mockResolvedValue({ data: bytes.toString('base64') });
+    it('counts the percentage against the published size when the server sends none, and reads the file in parts', async () => {
+      downloading([[SIGNED.length / 2, 0]]);
       expect(await run(published).done).toEqual([
         { status: 'DOWNLOADING', value: '0' },
         { status: 'DOWNLOADING', value: '50' },
         { status: 'INSTALLING' },
       ]);
-      expect(Filesystem.readFile).toHaveBeenCalledWith({ directory: 'CACHE', path: 'pelmaro.apk' });
+      const reads = vi.mocked(Filesystem.readFile).mock.calls.map(([options]) => options);
+      expect(reads.length).toBeGreaterThan(1);
+      for (const options of reads) {
+        expect(options).toMatchObject({ directory: 'CACHE', path: 'pelmaro.apk' });
+        expect(options.length).toBeGreaterThan(0);
+        expect(options.length).toBeLessThanOrEqual(READ_CHUNK);
+      }
     });
 
     it.each([
-      ['another size', { ...published, size: published.size + 1 }, /^size 18 bytes, expected 19$/],
-      ['another digest', { ...published, sha256: '0'.repeat(64) }, /^SHA-256 /],
-    ])('a file of %s is deleted and never installed', async (_, check, reason) => {
+      ['another size', SIGNED, { ...published, size: SIGNED.length + 1 }, refusalTexts.sizeDiffers],
+      [
+        'another digest',
+        SIGNED,
+        { ...published, sha256: '0'.repeat(64) },
+        refusalTexts.sha256Differs,
+      ],
+      [
+        'another signing key',
+        Buffer.from(apkFixture('other-key.apk')),
+        SIGNATURE_ONLY,
+        refusalTexts.otherCertificate,
+      ],
+      [
+        'no signature',
+        Buffer.from(apkFixture('unsigned.apk')),
+        SIGNATURE_ONLY,
+        refusalTexts.unsigned,
+      ],
+    ])('a file of %s is deleted and never installed', async (_, bytes, check, reason) => {
       downloading([]);
-      vi.mocked(Filesystem.readFile).mockResolvedValue({ data: bytes.toString('base64') });
+      cached(bytes);
       const last = (await run(check).done).at(-1);
       expect(last?.status).toBe('CHECKSUM_ERROR');
-      expect(last?.value).toMatch(reason);
+      expect(last?.value).toBe(reason);
       expect(Filesystem.deleteFile).toHaveBeenCalledWith({
         directory: 'CACHE',
         path: 'pelmaro.apk',
@@ -193,7 +251,8 @@ describe('NativeOtaInstaller', () => {
       vi.mocked(Filesystem.readFile).mockRejectedValue(new Error('gone'));
       expect((await run(published).done).at(-1)).toEqual({
         status: 'CHECKSUM_ERROR',
-        value: 'gone',
+        value: refusalTexts.unreadable,
+        detail: 'gone',
       });
       expect(FileOpener.open).not.toHaveBeenCalled();
     });

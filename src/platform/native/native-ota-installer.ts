@@ -3,7 +3,7 @@ import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfe
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { OtaEvent, OtaInstaller, PackageCheck } from '../contracts';
 import { describeError } from '../describe-error';
-import { downloadAndInstall, SingleDownload, STALL_MS } from '../ota-download';
+import { downloadAndInstall, failureTexts, SingleDownload, STALL_MS } from '../ota-download';
 import type { PackageBytes } from '../package-bytes';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -52,7 +52,11 @@ export class NativeOtaInstaller implements OtaInstaller {
     try {
       path = (await filesystem.getUri({ directory: CACHE, path: fileName })).uri;
     } catch (error) {
-      return { status: 'INTERNAL_ERROR', value: describeError(error) };
+      return {
+        status: 'INTERNAL_ERROR',
+        value: failureTexts.storage,
+        detail: describeError(error),
+      };
     }
     return downloadAndInstall(
       {

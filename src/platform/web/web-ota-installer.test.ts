@@ -2,8 +2,11 @@ import { createHash } from 'node:crypto';
 import { createServer, type ServerResponse, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { apkFixture, TEST_CERT_SHA256 } from '../../test-support/apk-fixtures';
 import type { OtaEvent, PackageCheck } from '../contracts';
-import { WebOtaInstaller } from './web-ota-installer';
+import { failureTexts } from '../ota-download';
+import { refusalTexts } from '../package-bytes';
+import { SAVED_TEXT, WebOtaInstaller } from './web-ota-installer';
 
 const servers: Server[] = [];
 
@@ -28,7 +31,9 @@ interface Saved {
 }
 
 /** Runs one download and collects its events up to the first that is not DOWNLOADING. */
-function run(installer: WebOtaInstaller, url: string, check?: PackageCheck): Promise<OtaEvent[]> {
+const SIGNATURE_ONLY: PackageCheck = { certSha256: TEST_CERT_SHA256 };
+
+function run(installer: WebOtaInstaller, url: string, check = SIGNATURE_ONLY): Promise<OtaEvent[]> {
   return new Promise((resolve) => {
     const events: OtaEvent[] = [];
     installer.execute(
@@ -43,31 +48,36 @@ function run(installer: WebOtaInstaller, url: string, check?: PackageCheck): Pro
   });
 }
 
-function recordingInstaller() {
+function recordingInstaller(stallMs?: number) {
   const saved: Saved[] = [];
   const saves = { count: 0 };
-  const installer = new WebOtaInstaller(undefined, (blob, fileName) => {
+  const save = (blob: Blob, fileName: string) => {
     saves.count++;
     void blob.arrayBuffer().then((buffer) => {
       saved.push({ bytes: Buffer.from(buffer), type: blob.type, fileName });
     });
-  });
+  };
+  const installer = new WebOtaInstaller(undefined, save, stallMs);
   return { installer, saved, saves };
 }
 
-const PACKAGE = Buffer.alloc(256 * 1024, 7);
+/** A package signed with the test key. */
+const PACKAGE = Buffer.from(apkFixture('test-v2-v3.apk'));
 
-/** Sends the package in four parts, with its size announced or not. */
-const sendPackage = (announceSize: boolean) => (res: ServerResponse) => {
-  res.writeHead(200, announceSize ? { 'content-length': String(PACKAGE.length) } : {});
-  const quarter = PACKAGE.length / 4;
-  let part = 0;
-  const next = () => {
-    if (part === 4) return res.end();
-    res.write(PACKAGE.subarray(part * quarter, ++part * quarter), next);
+/** Sends `bytes` in four parts, `pause` ms apart, with its size announced or not. */
+const sendPackage =
+  (announceSize: boolean, bytes = PACKAGE, pause = 0) =>
+  (res: ServerResponse) => {
+    res.writeHead(200, announceSize ? { 'content-length': String(bytes.length) } : {});
+    const quarter = Math.ceil(bytes.length / 4);
+    let part = 0;
+    const next = () => {
+      if (part === 4) return res.end();
+      const chunk = bytes.subarray(part * quarter, ++part * quarter);
+      setTimeout(() => res.write(chunk, next), pause);
+    };
+    next();
   };
-  next();
-};
 
 describe('WebOtaInstaller', () => {
   it('reports rising percentages, saves the package under its file name and reports INSTALLING', async () => {
@@ -80,7 +90,7 @@ describe('WebOtaInstaller', () => {
     expect(percents.at(-1)).toBe(100);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(new Set(percents).size).toBe(percents.length);
-    expect(events.at(-1)).toEqual({ status: 'INSTALLING' });
+    expect(events.at(-1)).toEqual({ status: 'INSTALLING', value: SAVED_TEXT });
 
     await expect.poll(() => saved.length).toBe(1);
     expect(saved[0].fileName).toBe('pelmaro.apk');
@@ -92,10 +102,14 @@ describe('WebOtaInstaller', () => {
     const base = await serve(sendPackage(false));
     const { installer } = recordingInstaller();
     const events = await run(installer, `${base}/app`);
-    expect(events).toEqual([{ status: 'DOWNLOADING' }, { status: 'INSTALLING' }]);
+    expect(events).toEqual([
+      { status: 'DOWNLOADING' },
+      { status: 'INSTALLING', value: SAVED_TEXT },
+    ]);
   });
 
   const published: PackageCheck = {
+    certSha256: TEST_CERT_SHA256,
     sha256: createHash('sha256').update(PACKAGE).digest('hex'),
     size: PACKAGE.length,
   };
@@ -107,28 +121,69 @@ describe('WebOtaInstaller', () => {
     const { installer, saved } = recordingInstaller();
     const events = await run(installer, `${base}/app`, published);
     expect(events.at(-2)).toEqual({ status: 'DOWNLOADING', value: '100' });
-    expect(events.at(-1)).toEqual({ status: 'INSTALLING' });
+    expect(events.at(-1)).toEqual({ status: 'INSTALLING', value: SAVED_TEXT });
     await expect.poll(() => saved.length).toBe(1);
   });
 
   it.each([
     [
       'another file of the same size',
+      PACKAGE,
       { ...published, sha256: createHash('sha256').update(otherFile).digest('hex') },
-      /^SHA-256 [0-9a-f]{16}…, expected [0-9a-f]{16}…$/,
+      refusalTexts.sha256Differs,
+      /^SHA-256 [0-9a-f]{64}, expected [0-9a-f]{64}$/,
     ],
     [
       'a file of another size',
+      PACKAGE,
       { ...published, size: PACKAGE.length + 1 },
-      /^size 262144 bytes, expected 262145$/,
+      refusalTexts.sizeDiffers,
+      /^size \d+ bytes, expected \d+$/,
     ],
-  ])('refuses %s with CHECKSUM_ERROR and saves nothing', async (_case, check, detail) => {
-    const base = await serve(sendPackage(true));
-    const { installer, saves } = recordingInstaller();
-    const events = await run(installer, `${base}/app`, check);
-    expect(events.at(-1)?.status).toBe('CHECKSUM_ERROR');
-    expect(events.at(-1)?.value).toMatch(detail);
-    expect(saves.count).toBe(0);
+    [
+      'a package signed with another key',
+      Buffer.from(apkFixture('other-key.apk')),
+      SIGNATURE_ONLY,
+      refusalTexts.otherCertificate,
+      /^certificate SHA-256 [0-9a-f]{64}$/,
+    ],
+    [
+      'a package changed after signing',
+      Buffer.from(apkFixture('one-byte-changed.apk')),
+      SIGNATURE_ONLY,
+      refusalTexts.contentsChanged,
+      /digest/,
+    ],
+  ])(
+    'refuses %s with CHECKSUM_ERROR and saves nothing',
+    async (_case, bytes, check, value, detail) => {
+      const base = await serve(sendPackage(true, bytes));
+      const { installer, saves } = recordingInstaller();
+      const events = await run(installer, `${base}/app`, check);
+      expect(events.at(-1)).toEqual({
+        status: 'CHECKSUM_ERROR',
+        value,
+        detail: expect.stringMatching(detail),
+      });
+      expect(saves.count).toBe(0);
+    },
+  );
+
+  it('fails a download that brings nothing new for the stall time, and passes a slow one that keeps coming', async () => {
+    const stalled = await serve((res) => {
+      res.writeHead(200, { 'content-length': String(PACKAGE.length) });
+      res.write(PACKAGE.subarray(0, 100));
+    });
+    const { installer, saves } = recordingInstaller(300);
+    expect((await run(installer, `${stalled}/app`)).at(-1)).toEqual({
+      status: 'DOWNLOAD_ERROR',
+      value: failureTexts.stalled,
+      detail: 'no progress for 300 ms',
+    });
+
+    const slow = await serve(sendPackage(true, PACKAGE, 150));
+    expect((await run(installer, `${slow}/app`)).at(-1)?.status).toBe('INSTALLING');
+    expect(saves.count).toBe(1);
   });
 
   it.each([
@@ -152,8 +207,11 @@ describe('WebOtaInstaller', () => {
     const base = await serve(respond);
     const { installer, saved } = recordingInstaller();
     const events = await run(installer, `${base}/app`);
-    expect(events.at(-1)?.status).toBe('DOWNLOAD_ERROR');
-    expect(events.at(-1)?.value).toMatch(detail);
+    expect(events.at(-1)).toEqual({
+      status: 'DOWNLOAD_ERROR',
+      value: failureTexts.download,
+      detail: expect.stringMatching(detail),
+    });
     expect(saved).toEqual([]);
   });
 
@@ -161,7 +219,9 @@ describe('WebOtaInstaller', () => {
     const base = await serve(() => undefined);
     await new Promise((resolve) => servers[0].close(resolve));
     const events = await run(recordingInstaller().installer, `${base}/app`);
-    expect(events).toEqual([{ status: 'DOWNLOAD_ERROR', value: expect.any(String) }]);
+    expect(events).toEqual([
+      { status: 'DOWNLOAD_ERROR', value: failureTexts.download, detail: expect.any(String) },
+    ]);
   });
 
   it('reports INTERNAL_ERROR when the package cannot be saved', async () => {
@@ -172,7 +232,8 @@ describe('WebOtaInstaller', () => {
     const events = await run(installer, `${base}/app`);
     expect(events.at(-1)).toEqual({
       status: 'INTERNAL_ERROR',
-      value: 'No document to save the package from',
+      value: failureTexts.install,
+      detail: 'No document to save the package from',
     });
   });
 

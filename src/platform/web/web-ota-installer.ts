@@ -1,6 +1,12 @@
 import type { OtaEvent, OtaInstaller, PackageCheck } from '../contracts';
 import { blobBytes } from '../package-bytes';
-import { DownloadFailure, downloadAndInstall, failureTexts, SingleDownload, STALL_MS } from '../ota-download';
+import {
+  DownloadFailure,
+  downloadAndInstall,
+  failureTexts,
+  SingleDownload,
+  STALL_MS,
+} from '../ota-download';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 type Save = (bytes: Blob, fileName: string) => void;
@@ -41,6 +47,7 @@ export class WebOtaInstaller implements OtaInstaller {
   constructor(
     private readonly fetchFn: Fetch = (url, init) => globalThis.fetch(url, init),
     private readonly save: Save = saveWithBrowser,
+    private readonly stallMs = STALL_MS,
   ) {}
 
   execute(
@@ -77,13 +84,15 @@ export class WebOtaInstaller implements OtaInstaller {
       timer = setTimeout(() => {
         stalled = true;
         abort.abort();
-      }, STALL_MS);
+      }, this.stallMs);
     };
     watch();
     try {
       return await this.receive(url, onEvent, publishedSize, abort.signal, watch);
     } catch (error) {
-      if (stalled) throw new DownloadFailure(failureTexts.stalled, 'no progress for 30 s');
+      if (stalled) {
+        throw new DownloadFailure(failureTexts.stalled, `no progress for ${this.stallMs} ms`);
+      }
       throw error;
     } finally {
       clearTimeout(timer);
