@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { appPort, appUrl, serverPort, serverUrl } from './e2e/support/ports';
+import { appPort, appUrl, serverPort, serverUrl, strictServerPort } from './e2e/support/ports';
 
 // A run on its own port builds into its own folder, so Vite's one-build-per-project lock may be lifted.
 const ownPort = appPort !== 5173;
@@ -12,6 +13,8 @@ const lock = ownPort ? ' --bypass-lock' : '';
 // the environment, so the workers (which load this file again) reach the same file.
 const dbPath = (process.env.E2E_DB_PATH ||= join(tmpdir(), `pelmaro-e2e-${randomUUID()}.db`));
 const onCi = Boolean(process.env.CI);
+// The test build trusts packages signed with the fixtures' test key.
+const testCert = readFileSync('src/test-support/apk/test-cert.sha256', 'utf8').trim();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -58,12 +61,23 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
+      // Started after the first, which seeds the shared database.
+      command: 'npx tsx server/main.ts --strict',
+      port: strictServerPort,
+      env: { PORT: String(strictServerPort), DB_PATH: dbPath },
+      reuseExistingServer: !onCi,
+      timeout: 60_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+    {
       command: `npx vite build --outDir ${outDir}${lock} && npx vite preview --outDir ${outDir} --port ${appPort}${lock}`,
       port: appPort,
       env: {
         VITE_E2E: '1',
         VITE_API_BASE_URL: serverUrl,
         VITE_PROBE_HOST: new URL(serverUrl).host,
+        VITE_UPDATE_CERT_SHA256: testCert,
       },
       reuseExistingServer: !onCi,
       timeout: 180_000,

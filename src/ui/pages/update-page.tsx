@@ -76,7 +76,7 @@ function UpdateCard({ model }: { model: UpdatePageModel }) {
           </div>
           {state.handedOver !== undefined && (
             <>
-              <p className="pm-update__text" style={{ color: st }}>
+              <p className="pm-update__note" style={{ color: st }}>
                 {state.handedOver}
               </p>
               <LeaveButton model={model} color={st} />
