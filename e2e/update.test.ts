@@ -195,12 +195,10 @@ test.describe('version check and self-update', () => {
     await expect.poll(() => countLogged('Failed to make OTA update: ' + failure)).toBe(1);
     expect(downloads).toBe(0);
 
-    // Refused: the representative goes on, and this offer does not come back.
+    // A damaged download: the representative goes on, and the offer comes back with the way on.
     await leave(page).click();
-    await startsNewVisit(page);
-    await backToForeground(page);
-    await expect.poll(() => countLogged(findUpdate)).toBe(found);
-    await expect(updatePages(page)).toHaveCount(0);
+    await startsNewVisitPastOffer(page);
+    await expect.poll(() => countLogged(findUpdate)).toBe(found + 1);
   });
 
   test('with a visit running the update page waits until the visit has ended', async ({
@@ -268,7 +266,6 @@ test.describe('self-update against the strict server (the version alone)', () =>
     await expect(card(page).getByRole('heading')).toHaveText('Frissítés letöltése... 100%');
     expect(sha256(readFileSync(await (await download).path()))).toBe(sha256(pkg));
     await expect(card(page)).toContainText(SAVED_TEXT);
-    await page.screenshot({ path: screenshotPath('update-saved') });
     await leave(page).click();
     await startsNewVisitPastOffer(page);
   });

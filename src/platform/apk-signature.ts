@@ -320,7 +320,8 @@ interface Signer {
 /** Checks one signer's signature over its signed data and answers what it signed. */
 async function verifiedSigner(signerBytes: Reader, v3: boolean): Promise<Signer> {
   const signedDataBytes = signerBytes.prefixed().rest();
-  if (v3) signerBytes.bytesOf(8); // its SDK range, repeated inside the signed data
+  // v3: the SDK range the signer covers, repeated inside the signed data
+  const sdkRange = v3 ? [signerBytes.u32(), signerBytes.u32()].join() : '';
   const signatures = signerBytes.prefixed().sequence();
   const publicKey = signerBytes.prefixed().rest();
 
@@ -347,7 +348,9 @@ async function verifiedSigner(signerBytes: Reader, v3: boolean): Promise<Signer>
     .prefixed()
     .sequence()
     .map((entry) => entry.rest());
-  if (v3) signedData.bytesOf(8);
+  if (v3 && [signedData.u32(), signedData.u32()].join() !== sdkRange) {
+    refuse('badSignature', 'the signed SDK range differs from the signer’s');
+  }
   const attributes = new Map<number, Uint8Array<ArrayBuffer>>();
   for (const entry of signedData.prefixed().sequence()) attributes.set(entry.u32(), entry.rest());
 

@@ -214,6 +214,12 @@ export interface OtaEvent {
   value?: string;
   /** What was found, in the developer's words; for the developer log, never shown. */
   detail?: string;
+  /**
+   * CHECKSUM_ERROR only: the package itself is refused (not signed with the
+   * release key, say), so downloading it again ends the same; a damaged
+   * download leaves it unset.
+   */
+  lasting?: boolean;
 }
 
 /** What the downloaded package must be before it may be installed. */

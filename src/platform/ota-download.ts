@@ -1,6 +1,6 @@
 import type { OtaEvent, PackageCheck } from './contracts';
 import { describeError } from './describe-error';
-import { refusalTexts, type PackageBytes } from './package-bytes';
+import { lastingRefusals, refusalTexts, type PackageBytes } from './package-bytes';
 import { packageRefusal } from './package-check';
 
 /** A download that brings nothing new for this long has failed. */
@@ -58,12 +58,14 @@ export async function downloadAndInstall<D>(
   let refused: OtaEvent | undefined;
   try {
     const verdict = await packageRefusal(await steps.open(download), check);
-    if (verdict)
+    if (verdict) {
       refused = {
+        status: 'CHECKSUM_ERROR',
         value: refusalTexts[verdict.refusal],
         detail: verdict.detail,
-        status: 'CHECKSUM_ERROR',
+        ...(lastingRefusals.has(verdict.refusal) ? { lasting: true } : {}),
       };
+    }
   } catch (error) {
     refused = {
       status: 'CHECKSUM_ERROR',

@@ -44,6 +44,21 @@ export const refusalTexts: Record<Refusal, string> = {
   noCrypto: `a készülék nem tudja ellenőrizni a csomagot, ezért nem telepíthető; ${tellAdmin}`,
 };
 
+/**
+ * Refusals of the package itself: another download of the same offer ends the
+ * same. The others (a size, digest or contents that differ, a file cut short)
+ * are what a damaged download looks like, and another may pass.
+ */
+export const lastingRefusals: ReadonlySet<Refusal> = new Set<Refusal>([
+  'unsigned',
+  'unsupported',
+  'badSignature',
+  'badCertificate',
+  'otherCertificate',
+  'noCertificateSetting',
+  'noCrypto',
+]);
+
 /** A refusal with what was found, for the developer log. */
 export interface PackageRefusal {
   refusal: Refusal;

@@ -48,7 +48,10 @@ export interface PublishedPackage {
   size?: number;
 }
 
-/** How a download ended badly: the failure text, and whether a check refused the package. */
+/**
+ * How a download ended badly: the failure text, and whether the check refused
+ * the package itself (another download of it would end the same).
+ */
 export interface UpdateFailure {
   text: string;
   refused: boolean;
@@ -106,7 +109,7 @@ export class AppUpdater {
         if (event.value) onHandedOver(event.value);
       } else {
         const text = event.value ? `${event.status}: ${event.value}` : event.status;
-        end(text, event.status === 'CHECKSUM_ERROR');
+        end(text, event.status === 'CHECKSUM_ERROR' && event.lasting === true);
       }
     };
     try {

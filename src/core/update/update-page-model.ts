@@ -38,7 +38,7 @@ export interface UpdatePageDeps {
   permissions: PermissionService;
   intents: IntentLauncher;
   packageInfo: PackageInfo;
-  /** A check refused this offer's package: it is not offered again. */
+  /** The check refused this offer's package itself: it is not offered again. */
   refused(offer: UpdateOffer): void;
   /** Closes the page, leaving the representative with the installed version. */
   leave(offer: UpdateOffer): void;

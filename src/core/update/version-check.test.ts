@@ -487,6 +487,21 @@ describe('never a lock-out', () => {
     }
   });
 
+  it('a damaged download is a failed one: the offer returns at the next check', async () => {
+    const d = device(offering('1.0.14', {}));
+    d.platform.ota.bytes = apkFixture('one-byte-changed.apk');
+    await d.check.versionCheck();
+    await d.download();
+    expect(d.page().state.errorText).toBe('CHECKSUM_ERROR: ' + refusalTexts.contentsChanged);
+    d.page().leave();
+    expect(d.stored.size).toBe(0);
+    await d.check.versionCheck();
+    expect(d.screen.pages).toEqual(['Menu', 'UpdatePage']);
+    d.platform.ota.bytes = SIGNED;
+    await d.download();
+    expect(d.platform.ota.installed).toHaveLength(1);
+  });
+
   it('after a failed download the offer returns at the next check, with its failure and the way on', async () => {
     const d = device(offering('1.0.14'));
     d.platform.ota.events = [{ status: 'DOWNLOAD_ERROR', value: 'a letöltés nem sikerült' }];

@@ -18,7 +18,7 @@ import type {
   ScreenOrientation,
   UrlLauncher,
 } from '../contracts';
-import { refusalTexts } from '../package-bytes';
+import { lastingRefusals, refusalTexts } from '../package-bytes';
 import { packageRefusal } from '../package-check';
 
 export class MemoryDeviceInfo implements DeviceInfo {
@@ -172,7 +172,8 @@ export class MemoryOtaInstaller implements OtaInstaller {
           const verdict = await packageRefusal(file, check);
           if (verdict) {
             const value = refusalTexts[verdict.refusal];
-            onEvent({ status: 'CHECKSUM_ERROR', value, detail: verdict.detail });
+            const lasting = lastingRefusals.has(verdict.refusal) ? { lasting: true } : {};
+            onEvent({ status: 'CHECKSUM_ERROR', value, detail: verdict.detail, ...lasting });
             return;
           }
           this.installed.push({ fileName, bytes });

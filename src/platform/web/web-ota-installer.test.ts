@@ -131,6 +131,7 @@ describe('WebOtaInstaller', () => {
       PACKAGE,
       { ...published, sha256: createHash('sha256').update(otherFile).digest('hex') },
       refusalTexts.sha256Differs,
+      false,
       /^SHA-256 [0-9a-f]{64}, expected [0-9a-f]{64}$/,
     ],
     [
@@ -138,6 +139,7 @@ describe('WebOtaInstaller', () => {
       PACKAGE,
       { ...published, size: PACKAGE.length + 1 },
       refusalTexts.sizeDiffers,
+      false,
       /^size \d+ bytes, expected \d+$/,
     ],
     [
@@ -145,6 +147,7 @@ describe('WebOtaInstaller', () => {
       Buffer.from(apkFixture('other-key.apk')),
       SIGNATURE_ONLY,
       refusalTexts.otherCertificate,
+      true,
       /^certificate SHA-256 [0-9a-f]{64}$/,
     ],
     [
@@ -152,11 +155,12 @@ describe('WebOtaInstaller', () => {
       Buffer.from(apkFixture('one-byte-changed.apk')),
       SIGNATURE_ONLY,
       refusalTexts.contentsChanged,
+      false,
       /digest/,
     ],
   ])(
     'refuses %s with CHECKSUM_ERROR and saves nothing',
-    async (_case, bytes, check, value, detail) => {
+    async (_case, bytes, check, value, lasting, detail) => {
       const base = await serve(sendPackage(true, bytes));
       const { installer, saves } = recordingInstaller();
       const events = await run(installer, `${base}/app`, check);
@@ -164,6 +168,7 @@ describe('WebOtaInstaller', () => {
         status: 'CHECKSUM_ERROR',
         value,
         detail: expect.stringMatching(detail),
+        ...(lasting ? { lasting } : {}),
       });
       expect(saves.count).toBe(0);
     },
