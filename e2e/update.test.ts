@@ -86,12 +86,12 @@ async function openSignedIn(page: Page, request: Parameters<typeof signIn>[0]) {
 
 const findUpdate = 'Find update 1.0.13 to 1.0.14';
 
-test.describe('version check and self-update', () => {
-  // The tests share the server: every other test expects the installed version on offer.
-  test.afterEach(() => {
-    serverCli('version', '1.0.13');
-  });
+// The tests share the server: every other test expects the installed version on offer.
+test.afterEach(() => {
+  serverCli('version', '1.0.13');
+});
 
+test.describe('version check and self-update', () => {
   test('an offered version opens one update page, on the first frame and on return to the foreground; back asks to leave', async ({
     page,
     request,
@@ -241,10 +241,6 @@ test.describe('version check and self-update', () => {
 });
 
 test.describe('self-update against the strict server (the version alone)', () => {
-  test.afterEach(() => {
-    serverCli('version', '1.0.13');
-  });
-
   test('a newer version downloads, is checked by its signature and handed on; 100 % leads back to the menu', async ({
     page,
     request,

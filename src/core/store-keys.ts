@@ -27,7 +27,7 @@ export const StoreKeys = {
   lastUser: 'lastUser',
   /** "Ne kérdezze újra" on the battery optimisation dialog. */
   batteryDontAsk: 'batteryDontAsk',
-  /** The update offer (version and published package) whose package failed its check. */
+  /** The update offer (version and published package) whose package was refused for what it is. */
   refusedUpdate: 'refusedUpdate',
 } as const;
 
