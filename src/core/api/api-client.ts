@@ -9,7 +9,7 @@ import {
   type PreferenceStore,
 } from '../../platform/contracts';
 import { ClientModel } from '../clients/client-model';
-import { forgetOtherUsersMessages } from '../messages/message-owner';
+import { forgetOtherUsersData } from '../messages/message-owner';
 import type { NavigatorKey } from '../navigator-key';
 import { StoreKeys, type ReferenceList } from '../store-keys';
 import { dateToString } from '../text/conversions';
@@ -467,7 +467,7 @@ export class ApiClient implements SessionApi {
       const userId = answer['user_id'];
       const { prefs } = this.ctx;
       const userText = userId === undefined || userId === null ? '' : String(userId);
-      forgetOtherUsersMessages(prefs, userText, user);
+      forgetOtherUsersData(prefs, userText, user);
       void prefs.setString(StoreKeys.token, token);
       void prefs.setString(StoreKeys.user, userText);
       void prefs.setString(StoreKeys.username, user);

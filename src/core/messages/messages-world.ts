@@ -23,6 +23,8 @@ export interface MessagesWorld {
   /** A maintenance command rewrote the store: what is drawn from it is told to watchers. */
   storeRewritten(): void;
   readonly savedVisits: string[];
+  /** The signed-in user's id: "*sendvisits*" sends only their visits. */
+  readonly user: string;
   readonly api: MessagesApi;
   getMap(key: string): JsonMap;
   setMap(map: object, key: string): void;
