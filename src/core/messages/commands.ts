@@ -69,6 +69,8 @@ function carryOut(world: MessagesWorld, word: CommandWord): void {
         void prefs.clear();
         return;
       }
+      // Whose they are stays with them, so they go up under that user only.
+      unsent.add(StoreKeys.user);
       for (const key of prefs.getKeys()) if (!unsent.has(key)) void prefs.remove(key);
       return;
     }

@@ -87,7 +87,11 @@ describe('maintenance commands', () => {
           'visits',
         ].join(),
     ],
-    ['*clearall*', 'Clear all data', (keys: string[]) => keys.join() === unsent.join()],
+    [
+      '*clearall*',
+      'Clear all data',
+      (keys: string[]) => keys.join() === [...unsent.slice(0, 2), 'user', 'visits'].join(),
+    ],
     [
       '*clearmessages*',
       'Clear saved messages',
