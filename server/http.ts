@@ -32,6 +32,18 @@ export interface Ctx {
   nowText(): string;
   /** acknowledgements a user may send per second before 429 */
   ackLimitPerSecond: number;
+  /** a token unused for longer than this no longer signs anyone in */
+  tokenIdleMs: number;
+  signInLimit: SignInLimit;
+}
+
+/** Failed sign-ins allowed in one window before the next attempt answers 429. */
+export interface SignInLimit {
+  /** from one address */
+  perAddress: number;
+  /** for one user name */
+  perUser: number;
+  windowMs: number;
 }
 
 export type FieldErrors = Record<string, { message: string }[]>;
