@@ -14,7 +14,7 @@ import type { NavigatorKey } from '../navigator-key';
 import { StoreKeys, type ReferenceList } from '../store-keys';
 import { dateToString } from '../text/conversions';
 import { decodeBody, decodeJson, endpointPath, formBody, withUtf8 } from './wire';
-import { isJsonMap, type JsonMap } from '../json';
+import { bareMap, isJsonMap, type JsonMap } from '../json';
 import { describeError } from '../../platform/describe-error';
 
 /** What the REST client needs from the rest of the app; it never imports the holder. */
@@ -487,7 +487,8 @@ export class ApiClient implements SessionApi {
       const response = await this.send('GET', '/api/messages', this.formGetHeader);
       const data = successList(decodeJson(response), 'messages');
       if (data === undefined) return { result: 'error' };
-      const messages: JsonMap = {};
+      // Keyed by the server's ids, whatever they are.
+      const messages = bareMap();
       for (const message of data) {
         if (!isJsonMap(message)) throw new Error('messages: a message is not an object');
         messages[String(message['id'])] = message;
