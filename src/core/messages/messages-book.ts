@@ -65,14 +65,19 @@ export class MessagesBook extends Announcing {
     return this.loadedValue;
   }
 
-  /** Newest (highest id) first. */
+  private cardsValue: MessageCard[] = [];
+  private cardsRevision = -1;
+
+  /** Newest (highest id) first; made again only after a change, not for every frame drawn. */
   get cards(): MessageCard[] {
-    return Object.keys(this.shown)
+    if (this.cardsRevision === this.revision) return this.cardsValue;
+    this.cardsRevision = this.revision;
+    return (this.cardsValue = Object.keys(this.shown)
       .flatMap((key) => {
         const record = recordOf(this.shown, key);
         return record ? [toCard(key, record)] : [];
       })
-      .sort((a, b) => compareNewestFirst(this.shown, a.key, b.key));
+      .sort((a, b) => compareNewestFirst(this.shown, a.key, b.key)));
   }
 
   get isEmpty(): boolean {
