@@ -4,23 +4,10 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { goal } from './summary';
-import { hooked, median, phone, type SignedIn } from './world';
+import { hooked, type HookedWindow, median, phone, type SignedIn } from './world';
 
 const MESSAGES = 20_000;
 const OPENINGS = 5;
-
-type NavWindow = Window & {
-  __app?: {
-    prefer: {
-      prefs: {
-        setString(k: string, v: string): Promise<void>;
-        setBool(k: string, v: boolean): Promise<void>;
-        flush(): Promise<void>;
-      };
-      navigatorKey: { current?: { pushNamed(name: string): Promise<unknown>; pop(): boolean } };
-    };
-  };
-};
 
 /** Kept messages as the page stores them: read, some opened, newest with the highest id. */
 function keptMessages(count: number): string {
@@ -44,7 +31,7 @@ async function kept(page: Page, appUrl: string, signedIn: SignedIn): Promise<voi
   await hooked(page);
   await page.evaluate(
     async ({ token, user, text }) => {
-      const prefs = (window as NavWindow).__app!.prefer.prefs;
+      const prefs = (window as HookedWindow).__app!.prefer.prefs;
       void prefs.setBool('first', true);
       void prefs.setString('token', token);
       void prefs.setString('user', user);
@@ -62,7 +49,7 @@ async function kept(page: Page, appUrl: string, signedIn: SignedIn): Promise<voi
 /** Milliseconds from the push of the page to the frame that shows its first card. */
 function openMessages(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const nav = (window as NavWindow).__app!.prefer.navigatorKey.current!;
+    const nav = (window as HookedWindow).__app!.prefer.navigatorKey.current!;
     const start = performance.now();
     void nav.pushNamed('/messages');
     while (!document.querySelector('.nav-page[data-current] .pm-message')) {
@@ -75,7 +62,7 @@ function openMessages(page: Page): Promise<number> {
 
 function closeMessages(page: Page): Promise<void> {
   return page.evaluate(async () => {
-    (window as NavWindow).__app!.prefer.navigatorKey.current!.pop();
+    (window as HookedWindow).__app!.prefer.navigatorKey.current!.pop();
     await new Promise((resolve) => setTimeout(resolve, 700));
   });
 }

@@ -4,7 +4,7 @@ import { menuItem, newMessageNotice, openMenu } from './support/menu';
 import { serverUrl } from './support/ports';
 import { acknowledgeAll, sendMessage, serverLogs, serverVisits } from './support/server-cli';
 import { demoUser, signIn } from './support/server';
-import { demo2, logout, officeVisit, signInOnLoginPage } from './support/users';
+import { demo2, logout, officeVisit, readOnDevice, signInOnLoginPage } from './support/users';
 
 const pages = (page: Page, name: string) => page.locator(`.nav-page[data-page="${name}"]`);
 
@@ -104,12 +104,7 @@ test.describe('logout', () => {
     await seedStore(page, { first: true });
     await signInOnLoginPage(page, demoUser);
     // Read on the device, so it is kept there too.
-    await menuItem(page, 'Üzenetek').click();
-    const card = currentPage(page).locator('.pm-message', { hasText: title });
-    await card.getByRole('button', { name: 'Megnyitás', exact: true }).click();
-    await expect(card).toHaveAttribute('data-kept', 'true');
-    await page.keyboard.press('Escape');
-    await expectRoute(page, '/');
+    await readOnDevice(page, title);
     await logout(page);
 
     // A visit demo left on the phone, still to be uploaded.

@@ -8,7 +8,7 @@ import { menuItem, notice, openMenu } from './support/menu';
 import { serverUrl } from './support/ports';
 import { acknowledgeAll, sendMessage, serverLogs, serverVisits } from './support/server-cli';
 import { demoUser, signIn } from './support/server';
-import { demo2, logout, officeVisit, signInOnLoginPage } from './support/users';
+import { demo2, logout, officeVisit, readOnDevice, signInOnLoginPage } from './support/users';
 
 /** Both users signed in at the server with no message waiting; answers demo's id. */
 async function bothReady(request: APIRequestContext) {
@@ -81,12 +81,7 @@ test.describe('two users on one phone', () => {
 
     const title = `Demo olvasta ${Date.now()}`;
     sendMessage(title, 'Csak a demónak.');
-    await menuItem(page, 'Üzenetek').click();
-    const card = currentPage(page).locator('.pm-message', { hasText: title });
-    await card.getByRole('button', { name: 'Megnyitás', exact: true }).click();
-    await expect(card).toHaveAttribute('data-kept', 'true');
-    await page.keyboard.press('Escape');
-    await expectRoute(page, '/');
+    await readOnDevice(page, title);
     await logout(page);
 
     await signInAndPoll(page, demo2);

@@ -27,6 +27,16 @@ export async function logout(page: Page) {
   await expect(pages(page, 'Menu')).toHaveCount(0);
 }
 
+/** Opens the message on the messages page, so it is kept on the device, and goes back to the menu. */
+export async function readOnDevice(page: Page, title: string) {
+  await menuItem(page, 'Üzenetek').click();
+  const card = currentPage(page).locator('.pm-message', { hasText: title });
+  await card.getByRole('button', { name: 'Megnyitás', exact: true }).click();
+  await expect(card).toHaveAttribute('data-kept', 'true');
+  await page.keyboard.press('Escape');
+  await expectRoute(page, '/');
+}
+
 /** "YYYY-MM-DD HH:MM:SS" of a moment, as the app writes its stamps. */
 export function stamp(ms: number): string {
   const d = new Date(ms);

@@ -69,13 +69,13 @@ export function Messages() {
       <PageBar title="Üzenetek" onBack={() => page.pop()} elevation={2} />
       <div
         ref={scroller}
-        className="pm-messages__body"
+        className="pm-pull pm-messages__body"
         data-refreshing={pull.busy ? 'true' : undefined}
         {...pull.handlers}
       >
         {(pull.busy || pull.distance > 0) && (
           <div
-            className="pm-messages__pull"
+            className="pm-pull__ring"
             style={{ height: pull.busy ? 48 : Math.min(pull.distance, 48) }}
           >
             <ProgressRing color={hl} size={28} thickness={3} />
