@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin, type PluginOption, type Rollup } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type PluginOption, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurity } from './vite-plugins/content-security.ts';
 import { iconPaths } from './vite-plugins/icon-paths.ts';
 
 export const APP_PORT = 5173;
@@ -125,6 +126,14 @@ export default defineConfig(({ mode }) => ({
     react(),
     startModules(['/src/react-runtime.ts', '/src/main-app.tsx']),
     mode === 'native' ? [] : webApp(),
+    contentSecurity(() => {
+      // The same defaults as the app's own settings (src/config.ts).
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      return {
+        apiBaseUrl: env.VITE_API_BASE_URL || 'http://127.0.0.1:8787',
+        probeHost: env.VITE_PROBE_HOST || '127.0.0.1:8787',
+      };
+    }),
   ],
   server: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },
   preview: { port: APP_PORT, strictPort: true, host: '127.0.0.1' },

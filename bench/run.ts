@@ -8,7 +8,7 @@
  * Prints the figures; it asserts nothing.
  *
  *   npm run bench            (CHROMIUM_PATH picks another browser)
- *   npm run bench -- start record   (only some of: list, first, start, heap, record, js)
+ *   npm run bench -- start record   (only some of: list, first, start, heap, record, messages, js)
  *   BENCH_TRACE=1 npm run bench -- record   (also what the longest recording task was made of)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +22,7 @@ import { measureColdStart } from './cold-start';
 import { measureFirstStart } from './first-start';
 import { measureHeap } from './heap';
 import { measureInitialJs } from './initial-js';
+import { measureMessages } from './messages';
 import { measureRecording } from './recording';
 import { goal, printSummary } from './summary';
 import { median, phone, signIn } from './world';
@@ -233,6 +234,7 @@ async function main(): Promise<void> {
       await part('start', () => measureColdStart(browser, app.url, signedIn));
       await part('heap', () => measureHeap(browser, app.url, signedIn));
       await part('record', () => measureRecording(browser, app.url, server));
+      await part('messages', () => measureMessages(browser, app.url, signedIn));
     } finally {
       await browser.close();
       await app.close();

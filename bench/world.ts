@@ -36,7 +36,13 @@ export type HookedWindow = Window & {
       clientsReady?: boolean;
       clientsLoaded?(): Promise<void>;
       setMap(map: object, key: string): void;
-      navigatorKey: { current?: { push(route: unknown): Promise<unknown> } };
+      navigatorKey: {
+        current?: {
+          push(route: unknown): Promise<unknown>;
+          pushNamed(name: string): Promise<unknown>;
+          pop(): boolean;
+        };
+      };
       visit: {
         newVisit(): void;
         type: string;

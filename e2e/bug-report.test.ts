@@ -64,7 +64,7 @@ test.describe('bug report page', () => {
   }) => {
     const text = `Nem indul a látogatás ${Date.now()}`;
     await page.clock.install();
-    await openMenu(page, request);
+    const { user } = await openMenu(page, request);
     await openBugReport(page);
     await field(page).fill(text);
 
@@ -89,9 +89,11 @@ test.describe('bug report page', () => {
     const kept = (await storedKeys(page)).filter((k) => k.startsWith('bug-'));
     expect(kept).toHaveLength(1);
     expect(kept[0]).toMatch(/^bug-\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3,6}$/);
+    // Kept with its author, who alone resends it.
     expect(JSON.parse(String(await readStored(page, kept[0])))).toEqual({
       'bug message': text,
       visits: {},
+      user,
     });
     expect(reportsOnServer(text)).toHaveLength(0);
 

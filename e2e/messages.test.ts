@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { currentPage, expectRoute, readStored } from './support/app';
+import { currentPage, expectRoute, readStored, seedStore } from './support/app';
 import { badge, bell, menuItem, newMessageNotice, notice, openMenu } from './support/menu';
 import { sendMessage } from './support/server-cli';
 import { serverUrl } from './support/ports';
@@ -170,6 +170,35 @@ test.describe('messages page', () => {
     await expect(currentPage(page).getByTestId('vtimer')).toContainText(
       'Ügyfél látogatás folyamatban...',
     );
+  });
+
+  test('with 3,000 kept messages only the cards in sight are drawn, and scrolling reaches the oldest', async ({
+    page,
+    request,
+  }) => {
+    const { user } = await openMenu(page, request);
+    const kept: Record<string, unknown> = {};
+    for (let id = 1; id <= 3000; id++) {
+      kept[`k${id}`] = { id, title: `régi ${id}`, message: `szöveg ${id}`, readed: true };
+    }
+    await seedStore(page, { lastUser: user, allMessages: JSON.stringify(kept) });
+    await openMessages(page);
+    await expect(card(page, 'k3000')).toBeVisible();
+    expect(await cards(page).count()).toBeLessThan(40);
+    // An opened card grows; the cards under it move down instead of overlapping it.
+    await card(page, 'k2999').getByRole('button', { name: 'Megnyitás', exact: true }).click();
+    await expect(card(page, 'k2999')).toContainText('szöveg 2999');
+    const opened = (await card(page, 'k2999').boundingBox())!;
+    const next = (await card(page, 'k2998').boundingBox())!;
+    expect(next.y).toBeGreaterThanOrEqual(opened.y + opened.height);
+    const body = currentPage(page).locator('.pm-messages__body');
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return card(page, 'k1').isVisible();
+      })
+      .toBe(true);
+    expect(await cards(page).count()).toBeLessThan(40);
   });
 
   test('screenshots of the messages page in both themes', async ({ page, request }) => {

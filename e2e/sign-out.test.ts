@@ -4,8 +4,7 @@ import { menuItem, newMessageNotice, openMenu } from './support/menu';
 import { serverUrl } from './support/ports';
 import { acknowledgeAll, sendMessage, serverLogs, serverVisits } from './support/server-cli';
 import { demoUser, signIn } from './support/server';
-
-const demo2 = { name: 'demo2', password: demoUser.password };
+import { demo2, logout, officeVisit, readOnDevice, signInOnLoginPage } from './support/users';
 
 const pages = (page: Page, name: string) => page.locator(`.nav-page[data-page="${name}"]`);
 
@@ -29,63 +28,6 @@ async function setVisible(page: Page, visible: boolean) {
     });
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
-}
-
-async function signInOnLoginPage(page: Page, user: { name: string; password: string }) {
-  await expectRoute(page, '/login');
-  const form = currentPage(page).getByRole('form', { name: 'Bejelentkezés' });
-  await form.getByLabel('felhasználónév').fill(user.name);
-  await form.getByLabel('Jelszó').fill(user.password);
-  await form.getByRole('button', { name: 'Tovább' }).click();
-  await expectRoute(page, '/');
-  await expect(pages(page, 'Login')).toHaveCount(0);
-}
-
-async function logout(page: Page) {
-  await menuItem(page, 'Kijelentkezés').click();
-  await expectRoute(page, '/login');
-  await expect(pages(page, 'Menu')).toHaveCount(0);
-}
-
-/** "YYYY-MM-DD HH:MM:SS" of a moment, as the app writes its stamps. */
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** An office visit of the user, recorded and closed on the device but never uploaded. */
-function officeVisit(user: string, startMs: number) {
-  const created = stamp(startMs);
-  const closed = stamp(startMs + 20 * 60_000);
-  return {
-    user,
-    visit_id: created,
-    region_id: '',
-    client_ids: [],
-    medicines: [],
-    isPaired: false,
-    type: 'office',
-    status: 'init',
-    created,
-    closed,
-    createdStamp: startMs,
-    closedStamp: startMs + 20 * 60_000,
-    classStamp: startMs + 20 * 60_000,
-    locationNr: 0,
-    finished: closed,
-    commented: true,
-    locations: [],
-    points: {},
-    clients: {},
-    comment: 'Irodai nap.',
-    rem: '',
-    address_id: '',
-    specialization_id: '',
-    office_id: '1',
-    institute: '',
-    length: '00:20:00',
-  };
 }
 
 test.describe('a refused token', () => {
@@ -162,12 +104,7 @@ test.describe('logout', () => {
     await seedStore(page, { first: true });
     await signInOnLoginPage(page, demoUser);
     // Read on the device, so it is kept there too.
-    await menuItem(page, 'Üzenetek').click();
-    const card = currentPage(page).locator('.pm-message', { hasText: title });
-    await card.getByRole('button', { name: 'Megnyitás', exact: true }).click();
-    await expect(card).toHaveAttribute('data-kept', 'true');
-    await page.keyboard.press('Escape');
-    await expectRoute(page, '/');
+    await readOnDevice(page, title);
     await logout(page);
 
     // A visit demo left on the phone, still to be uploaded.

@@ -156,7 +156,7 @@ test.describe('saved visits page', () => {
     expect(uploaded[0].samples).toHaveLength(2);
   });
 
-  test("the server's open visit has a padlock that closes it; cards and all are deleted without asking", async ({
+  test("the server's open visit has a padlock that closes it; an unsent visit, one or all, is deleted only once confirmed", async ({
     page,
     request,
   }) => {
@@ -184,15 +184,28 @@ test.describe('saved visits page', () => {
       closed_by: 'device',
     });
 
-    await list
-      .locator(`.pm-visit-card[data-visit="${first.visit_id}"]`)
-      .getByRole('button', { name: 'Törlés' })
-      .click();
+    const confirm = page.locator('[data-dialog="confirm"]');
+    const firstCard = list.locator(`.pm-visit-card[data-visit="${first.visit_id}"]`);
+    await firstCard.getByRole('button', { name: 'Törlés' }).click();
+    await expect(confirm).toContainText('Biztosan törli ezt a fel nem töltött látogatást?');
+    await confirm.getByRole('button', { name: 'Nem' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(cards).toHaveCount(2);
+    expect(await readStored(page, 'visits')).toEqual([first.visit_id, second.visit_id]);
+
+    await firstCard.getByRole('button', { name: 'Törlés' }).click();
+    await confirm.getByRole('button', { name: 'Igen' }).click();
     await expect(cards).toHaveCount(1);
     expect(await readStored(page, 'visits')).toEqual([second.visit_id]);
     expect(await readStored(page, first.visit_id)).toBeUndefined();
 
     await list.getByRole('button', { name: 'mentett adatok törlése' }).click();
+    await expect(confirm).toContainText('Biztosan törli a fel nem töltött látogatásokat? (1 db)');
+    await page.keyboard.press('Escape');
+    await expect(confirm).toHaveCount(0);
+    await expect(cards).toHaveCount(1);
+    await deleteAllIcon(page).click();
+    await confirm.getByRole('button', { name: 'Igen' }).click();
     await expect(cards).toHaveCount(0);
     await expect(deleteAllIcon(page)).toHaveCount(0);
     expect(await readStored(page, 'visits')).toBeUndefined();

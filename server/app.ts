@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
 import { type Db, openDb } from './db';
-import { type Api, type Ctx, refusal, fieldError } from './http';
+import { type Api, type Ctx, refusal, fieldError, type SignInLimit } from './http';
 import { accountRoutes, publicRoutes } from './routes/account';
 import { clientRoutes } from './routes/clients';
 import { referenceRoutes } from './routes/reference';
@@ -42,7 +44,24 @@ export interface ServerOptions {
    * the version answer without the package's sha256 and size. Default false.
    */
   strict?: boolean;
+  /** a token unused this long stops working; default 30 days */
+  tokenIdleMs?: number;
+  /** failed sign-ins before 429; default 20 per address and 10 per user name in 15 minutes */
+  signInLimit?: Partial<SignInLimit>;
+  /**
+   * origins whose pages may call the API; default the app on the phone
+   * (https://localhost) and pages served from this machine (the web build)
+   */
+  corsOrigins?: (string | RegExp)[];
 }
+
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 3600_000;
+
+/** The phone's WebView, and the web build wherever this machine serves it. */
+export const DEFAULT_CORS_ORIGINS: (string | RegExp)[] = [
+  'https://localhost',
+  /^https?:\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?$/,
+];
 
 export interface ServerData {
   visits(): VisitDump[];
@@ -74,6 +93,8 @@ export async function buildServer(
     nowText: () => timeText(now()),
     ackLimitPerSecond: opts.ackLimitPerSecond ?? 10,
     strict: opts.strict ?? false,
+    tokenIdleMs: opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+    signInLimit: { perAddress: 20, perUser: 10, windowMs: 15 * 60_000, ...opts.signInLimit },
   };
   seed(db, {
     demoPassword: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
@@ -89,8 +110,16 @@ export async function buildServer(
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
 
+  // An API called from the app's own origin: the page-oriented defaults that would
+  // stop a cross-origin call are relaxed, the rest of helmet's headers stay.
+  await app.register(helmet, {
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+  });
+  // Counted only where a route asks (failed sign-ins).
+  await app.register(rateLimit, { global: false });
   await app.register(cors, {
-    origin: true,
+    origin: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['content-type', 'accept', 'authorization'],
   });
@@ -131,7 +160,9 @@ export async function buildServer(
   await app.register(async (api) => {
     api.addHook('onRequest', async (req, reply) => {
       const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-      const userId = match ? tokenUser(db, hashToken(match[1])) : undefined;
+      const userId = match
+        ? tokenUser(db, hashToken(match[1]), now().getTime(), ctx.tokenIdleMs)
+        : undefined;
       if (userId === undefined) {
         return reply
           .code(401)

@@ -173,7 +173,17 @@ export function openDb(path: string): Db {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a database made by an earlier version up to the schema. */
+function migrate(db: Db): void {
+  const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  // milliseconds since the epoch of the token's last use; empty until first used after the upgrade
+  if (!tokenColumns.some((c) => c.name === 'last_used_ms')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER');
+  }
 }
 
 export function getSetting(db: Db, key: string): string | undefined {

@@ -34,6 +34,18 @@ export interface Ctx {
   ackLimitPerSecond: number;
   /** only what the device protocol names (no package digest, no extra headers) */
   strict: boolean;
+  /** a token unused for longer than this no longer signs anyone in */
+  tokenIdleMs: number;
+  signInLimit: SignInLimit;
+}
+
+/** Failed sign-ins allowed in one window before the next attempt answers 429. */
+export interface SignInLimit {
+  /** from one address */
+  perAddress: number;
+  /** for one user name */
+  perUser: number;
+  windowMs: number;
 }
 
 export type FieldErrors = Record<string, { message: string }[]>;

@@ -83,6 +83,16 @@ const CLIENTS_PER_REGION: Partial<Record<RegionName, number>> = {
   'Pest megye': 50,
 };
 
+// Hashing is costly on purpose: each demo user's hash of a password is made once per
+// process and serves every database seeded with it (each user keeps a salt of their own).
+const demoHashes = new Map<string, string>();
+function demoPasswordHash(username: string, password: string): string {
+  const key = JSON.stringify([username, password]);
+  let hash = demoHashes.get(key);
+  if (hash === undefined) demoHashes.set(key, (hash = hashPassword(password)));
+  return hash;
+}
+
 /** Fills an empty database. Runs in one transaction; does nothing when users exist. */
 export function seed(db: Db, opts: { demoPassword: string; now: string }): void {
   if (isSeeded(db)) return;
@@ -161,7 +171,7 @@ export function seed(db: Db, opts: { demoPassword: string; now: string }): void 
     );
     for (const u of DEMO_USERS) {
       const id = Number(
-        insertUser.run(u.username, u.email, u.name, hashPassword(opts.demoPassword))
+        insertUser.run(u.username, u.email, u.name, demoPasswordHash(u.username, opts.demoPassword))
           .lastInsertRowid,
       );
       for (const r of u.regions) insertUserRegion.run(id, regionIds.get(r)!);

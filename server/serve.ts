@@ -14,12 +14,21 @@ export async function serve(args: readonly string[] = []): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`bad PORT: ${process.env.PORT}`);
   const dbPath = dbPathFromEnv();
+  const idleDays = process.env.TOKEN_IDLE_DAYS ? Number(process.env.TOKEN_IDLE_DAYS) : undefined;
+  if (idleDays !== undefined && !(idleDays > 0))
+    throw new Error(`bad TOKEN_IDLE_DAYS: ${process.env.TOKEN_IDLE_DAYS}`);
+  // comma-separated; each one exactly as the browser sends it (scheme, host, port)
+  const origins = process.env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
     dbPath,
     logger: process.env.LOG === '1',
     strict: strictAsked(args, process.env),
+    tokenIdleMs: idleDays === undefined ? undefined : idleDays * 24 * 3600_000,
+    corsOrigins: origins && origins.length > 0 ? origins : undefined,
   });
   const form = strictAsked(args, process.env) ? ', strict' : '';
   console.log(`Pelmaro reference server listening at ${server.url} (database: ${dbPath}${form})`);

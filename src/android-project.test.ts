@@ -9,6 +9,7 @@ import { VISIBLE_PACKAGES } from './platform/native/native-system';
 const root = join(__dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const RES = 'android/app/src/main/res';
 
 /** What the app itself asks for. */
 const PERMISSIONS = [
@@ -108,6 +109,51 @@ describe('the Android manifest', () => {
     const activity = all.find((e) => e.tag === 'activity');
     expect(activity?.attrs['android:screenOrientation']).toBe('portrait');
     expect(manifest).not.toContain('usesCleartextTraffic');
+  });
+
+  it("keeps the app's data out of backups and device transfers", () => {
+    const app = all.find((e) => e.tag === 'application')!;
+    expect(app.attrs['android:allowBackup']).toBe('false');
+    expect(app.attrs['android:fullBackupContent']).toBeUndefined();
+    const rulesRef = app.attrs['android:dataExtractionRules'];
+    expect(rulesRef).toMatch(/^@xml\//);
+    const rules = elements(read(`${RES}/xml/${rulesRef!.slice('@xml/'.length)}.xml`));
+    const sections = rules.filter((e) => e.tag === 'cloud-backup' || e.tag === 'device-transfer');
+    expect(sections.map((e) => e.tag).sort()).toEqual(['cloud-backup', 'device-transfer']);
+    expect(rules.some((e) => e.tag === 'include')).toBe(false);
+    // Each section excludes the whole of every domain the app's data can be in.
+    const text = read(`${RES}/xml/${rulesRef!.slice('@xml/'.length)}.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(text)?.[1] ?? '';
+      const excluded = elements(body)
+        .filter((e) => e.tag === 'exclude' && e.attrs['path'] === '.')
+        .map((e) => e.attrs['domain']);
+      expect(excluded.sort(), section).toEqual([
+        'database',
+        'external',
+        'file',
+        'root',
+        'sharedpref',
+      ]);
+    }
+  });
+
+  it("lets every file provider, its own and the plugins', lend the cache folder only", () => {
+    const providers = [manifest, ...pluginManifests().map(([, xml]) => xml)].flatMap((xml) => {
+      const els = elements(xml);
+      return els
+        .filter((e) => e.attrs['android:name'] === 'android.support.FILE_PROVIDER_PATHS')
+        .map((e) => e.attrs['android:resource']!.replace('@xml/', ''));
+    });
+    expect(providers.sort()).toEqual(['file_opener_paths', 'file_paths']);
+    for (const name of providers) {
+      // The app's resource of the same name replaces a plugin's at the merge.
+      const paths = elements(read(`${RES}/xml/${name}.xml`)).filter((e) => e.tag !== 'paths');
+      expect(
+        paths.map((e) => [e.tag, e.attrs['path']]),
+        name,
+      ).toEqual([['cache-path', '.']]);
+    }
   });
 
   it('names the app Pelmaro under its package id', () => {

@@ -1,4 +1,5 @@
-import { hashToken, newToken, verifyPassword } from '../auth';
+import type { FastifyRequest } from 'fastify';
+import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from '../auth';
 import { type Api, type Ctx, decimalId, fieldError, refuse, success } from '../http';
 import { LoginBody, LoginQuery, ShownBody } from '../schemas/account';
 import {
@@ -8,6 +9,7 @@ import {
   messageVisible,
   offeredVersion,
   packageDigest,
+  setPasswordHash,
   storeToken,
   userByLogin,
 } from '../store';
@@ -16,14 +18,39 @@ import {
 export function publicRoutes(app: Api, ctx: Ctx): void {
   const { db } = ctx;
 
+  // Failed sign-ins are counted from each address and for each user name; past either
+  // limit every attempt is refused unchecked until the window has passed, so guessing
+  // goes no further. A successful sign-in counts for nothing.
+  const { perAddress, perUser, windowMs } = ctx.signInLimit;
+  const byAddress = app.createRateLimit({ max: perAddress, timeWindow: windowMs });
+  const byUser = app.createRateLimit({
+    max: perUser,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `user:${String((req.body as { email?: unknown }).email).toLowerCase()}`,
+  });
+  const limited = async (req: FastifyRequest, count: boolean) => {
+    const options = { increment: count };
+    const results = [await byAddress(req, options), await byUser(req, options)];
+    return results.some((r) => !r.isAllowed && r.isExceeded);
+  };
+
   app.post(
     '/api/login',
     { schema: { body: LoginBody, querystring: LoginQuery } },
     async (req, reply) => {
+      if (await limited(req, false)) {
+        return refuse(reply.header('retry-after', Math.ceil(windowMs / 1000)), 429, {
+          email: fieldError('Túl sok sikertelen bejelentkezés, próbálja később.'),
+        });
+      }
       const user = userByLogin(db, req.body.email);
       const ok = await verifyPassword(req.body.password, user?.password_hash);
       if (!user || !ok) {
+        await limited(req, true);
         return refuse(reply, 401, { email: fieldError('Hibás felhasználónév vagy jelszó.') });
+      }
+      if (needsRehash(user.password_hash)) {
+        setPasswordHash(db, user.id, hashPassword(req.body.password));
       }
       const token = newToken();
       storeToken(db, {
@@ -31,6 +58,7 @@ export function publicRoutes(app: Api, ctx: Ctx): void {
         userId: user.id,
         appVersion: req.query.app_version ?? null,
         now: ctx.nowText(),
+        nowMs: ctx.now().getTime(),
       });
       return {
         type: 'success',

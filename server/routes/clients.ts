@@ -11,6 +11,7 @@ import {
 import { AddressBody, AddressParams, ClientBody, ClientParams } from '../schemas/clients';
 import {
   addAddress,
+  addressRegion,
   type AddressWrite,
   addressOfClient,
   cityRegion,
@@ -171,6 +172,11 @@ export function clientRoutes(api: Api, ctx: Ctx): void {
         !addressOfClient(db, clientId, addressId)
       ) {
         return refuse(reply, 404, { address: fieldError('A cím nem található.') });
+      }
+      // A shared client's address in someone else's region is theirs to change, not this user's.
+      const current = addressRegion(db, clientId, addressId);
+      if (current === undefined || !userHasRegion(db, req.userId, current)) {
+        return refuse(reply, 403, { address: fieldError('A cím nem az Ön kistérségében van.') });
       }
       const checked = checkAddress(req.userId, req.body);
       if ('errors' in checked) return refuse(reply, 422, checked.errors);

@@ -262,10 +262,13 @@ export function visitRoutes(api: Api, ctx: Ctx): void {
     '/api/visit/:id/log',
     { bodyLimit: LOG_BODY_LIMIT, schema: { params: VisitParams, body: LogBody } },
     async (req) => {
+      // "-1" (no visit) and anything else that is not a server id is kept without one, and so
+      // is a record naming someone else's visit: it is filed under the sender only.
+      const visitId = decimalId(req.params.id);
+      const own = visitId !== undefined && visitRow(db, visitId)?.user_id === req.userId;
       storeLogs(db, {
         userId: req.userId,
-        // "-1" (no visit) and anything else that is not a server id is kept without one
-        visitId: decimalId(req.params.id) ?? null,
+        visitId: own ? visitId : null,
         isBug: req.body.is_bug === '1',
         texts: req.body.logs,
         now: ctx.nowText(),

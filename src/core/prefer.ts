@@ -162,7 +162,13 @@ export class Prefer extends Announcing {
 
   /** The kept messages; with a key they are stored under it before the change is told. */
   setSavedMessages(saved: JsonMap, storeKey?: string): void {
-    if (storeKey !== undefined) this.setMap(saved, storeKey);
+    if (storeKey !== undefined) {
+      // Kept messages are the signed-in user's, also when a command cleared whose they were.
+      if (!this.prefs.containsKey(StoreKeys.lastUser) && this.user !== '') {
+        void this.prefs.setString(StoreKeys.lastUser, this.user);
+      }
+      this.setMap(saved, storeKey);
+    }
     if (sameMap(saved, this.savedMessagesValue)) return;
     this.savedMessagesValue = saved;
     this.announce();
@@ -322,6 +328,7 @@ export class Prefer extends Announcing {
   /** Counts sign-outs and refusals, so that work begun for one user ends with them. */
   private signOuts = 0;
   private visitInstance: Visit | undefined;
+  private heldUser = '';
 
   constructor(options: PreferOptions) {
     super();
@@ -352,6 +359,7 @@ export class Prefer extends Announcing {
     // The next user must not see the messages held for the last one.
     this.apiInstance.onSignOut(() => {
       this.signOuts++;
+      this.heldUser = '';
       this.setMessages({});
       this.setSavedMessages({});
     });
@@ -397,8 +405,15 @@ export class Prefer extends Announcing {
     return this.prefs.getString(StoreKeys.version) ?? '';
   }
 
+  /**
+   * The signed-in user's id. "*clearall*" takes it from the store while the REST
+   * client goes on with the token it holds; until the sign-out the visits saved
+   * meanwhile still name their user.
+   */
   get user(): string {
-    return this.prefs.getString(StoreKeys.user) ?? '';
+    const stored = this.prefs.getString(StoreKeys.user);
+    if (stored !== undefined) this.heldUser = stored;
+    return stored ?? this.heldUser;
   }
 
   get admin(): boolean {
@@ -549,10 +564,12 @@ export class Prefer extends Announcing {
     void this.prefs.setStringList(StoreKeys.visits, list);
   }
 
-  /** Deletes every saved visit. */
-  cleanVisits(): void {
-    for (const key of this.savedVisits) void this.prefs.remove(key);
-    void this.prefs.remove(StoreKeys.visits);
+  /** Deletes the saved visits under the keys (every one by default); the rest stay listed. */
+  cleanVisits(keys: readonly string[] = this.savedVisits): void {
+    for (const key of keys) void this.prefs.remove(key);
+    const rest = this.savedVisits.filter((key) => !keys.includes(key));
+    if (rest.length === 0) void this.prefs.remove(StoreKeys.visits);
+    else void this.prefs.setStringList(StoreKeys.visits, rest);
   }
 
   /** Announces here each change of the visit's offline flag: the connection mark watches it. */

@@ -63,6 +63,17 @@ export interface StoredMap {
   map?: PrefMap;
 }
 
+/**
+ * Text values kept apart from the preference store, where the device protects them
+ * better (on Android: encrypted with a key of the Android Keystore).
+ */
+export interface SecretVault {
+  /** The value, or undefined when none is kept. */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** Where a preference store keeps its pairs; the store itself adds caching and ordering. */
 export interface PreferenceBackend {
   /**

@@ -89,3 +89,30 @@ export class FakeGeolocation {
     });
   }
 }
+
+/**
+ * @aparajita/capacitor-secure-storage as its Android code behaves: `getItem` answers
+ * null for a key never set (SecureStorage.java, getDataFromKeyStore), `removeItem`
+ * of an absent key does nothing (removeAlias). `failing` makes every call reject,
+ * as a Keystore error does (tryStorageOp).
+ */
+export class FakeSecureStorage {
+  readonly items = new Map<string, string>();
+  failing: 'get' | 'set' | undefined;
+
+  getItem(key: string): Promise<string | null> {
+    if (this.failing === 'get') return Promise.reject(new Error('osError'));
+    return Promise.resolve(this.items.get(key) ?? null);
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    if (this.failing === 'set') return Promise.reject(new Error('osError'));
+    this.items.set(key, value);
+    return Promise.resolve();
+  }
+
+  removeItem(key: string): Promise<void> {
+    this.items.delete(key);
+    return Promise.resolve();
+  }
+}

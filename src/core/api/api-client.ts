@@ -9,12 +9,12 @@ import {
   type PreferenceStore,
 } from '../../platform/contracts';
 import { ClientModel } from '../clients/client-model';
-import { forgetOtherUsersMessages } from '../messages/message-owner';
+import { forgetOtherUsersData } from '../messages/message-owner';
 import type { NavigatorKey } from '../navigator-key';
 import { StoreKeys, type ReferenceList } from '../store-keys';
 import { dateToString } from '../text/conversions';
 import { decodeBody, decodeJson, endpointPath, formBody, withUtf8 } from './wire';
-import { isJsonMap, type JsonMap } from '../json';
+import { bareMap, isJsonMap, type JsonMap } from '../json';
 import { describeError } from '../../platform/describe-error';
 
 /** What the REST client needs from the rest of the app; it never imports the holder. */
@@ -467,7 +467,7 @@ export class ApiClient implements SessionApi {
       const userId = answer['user_id'];
       const { prefs } = this.ctx;
       const userText = userId === undefined || userId === null ? '' : String(userId);
-      forgetOtherUsersMessages(prefs, userText, user);
+      forgetOtherUsersData(prefs, userText, user);
       void prefs.setString(StoreKeys.token, token);
       void prefs.setString(StoreKeys.user, userText);
       void prefs.setString(StoreKeys.username, user);
@@ -487,7 +487,8 @@ export class ApiClient implements SessionApi {
       const response = await this.send('GET', '/api/messages', this.formGetHeader);
       const data = successList(decodeJson(response), 'messages');
       if (data === undefined) return { result: 'error' };
-      const messages: JsonMap = {};
+      // Keyed by the server's ids, whatever they are.
+      const messages = bareMap();
       for (const message of data) {
         if (!isJsonMap(message)) throw new Error('messages: a message is not an object');
         messages[String(message['id'])] = message;

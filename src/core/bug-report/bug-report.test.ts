@@ -76,9 +76,11 @@ describe('sending a bug report', () => {
     const keys = bugKeys(first.prefer);
     expect(keys).toHaveLength(1);
     expect(keys[0]).toMatch(/^bug-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.123$/);
+    // Kept with its author, who alone resends it; the author travels no further.
     expect(JSON.parse(first.prefs.getString(keys[0]) ?? '')).toEqual({
       'bug message': 'Offline hiba',
       visits: {},
+      user: first.prefer.user,
     });
     // Still offline at the menu's next try: the report stays.
     expect(await bugReporter(first.prefer)).toEqual({ sent: 0, kept: 1 });
@@ -143,6 +145,63 @@ describe('resending kept reports', () => {
     const { prefer } = await app(store({ 'bug-2025-03-03 09:00:00.000': 'nem JSON {' }));
     expect(await bugReporter(prefer)).toEqual({ sent: 1, kept: 0 });
     expect(bugLogs().map(dataOf)).toEqual(['nem JSON {']);
+  });
+});
+
+describe("another user's data", () => {
+  const visitOf = (user: string, id: string) => ({ user, visit_id: id, status: 'init' });
+  const others = (mine: string) => {
+    const own = visitOf(mine, '2025-03-03 09:00:00');
+    const theirs = visitOf('999', '2025-03-03 10:00:00');
+    return {
+      own,
+      pairs: {
+        visits: [theirs.visit_id, own.visit_id, 'sérült'],
+        [theirs.visit_id]: JSON.stringify(theirs),
+        [own.visit_id]: JSON.stringify(own),
+        // Corrupt: it cannot say whose it is.
+        sérült: '{"user":"999","visit_id":',
+      },
+    };
+  };
+
+  it("a report carries only the signed-in user's saved visits", async () => {
+    const { prefer } = await app(store());
+    const { own, pairs } = others(prefer.user);
+    for (const [key, value] of Object.entries(pairs)) {
+      if (typeof value === 'string') void prefer.prefs.setString(key, value);
+      else void prefer.prefs.setStringList(key, value);
+    }
+    await sendBugReport(prefer, 'Csak az enyém');
+    expect(bugLogs().map(dataOf)).toEqual([
+      { 'bug message': 'Csak az enyém', visits: { [own.visit_id]: own } },
+    ]);
+  });
+
+  it.each<[string, (me: string) => JsonMap, boolean]>([
+    ['kept by the signed-in user', (me) => ({ 'bug message': 'a', visits: {}, user: me }), true],
+    ['kept by another user', () => ({ 'bug message': 'b', visits: {}, user: '999' }), false],
+    [
+      "from an earlier build, with the user's visit",
+      (me) => ({ 'bug message': 'c', visits: { x: visitOf(me, 'x') } }),
+      true,
+    ],
+    [
+      "from an earlier build, with another user's visit",
+      (me) => ({ 'bug message': 'd', visits: { x: visitOf(me, 'x'), y: visitOf('999', 'y') } }),
+      false,
+    ],
+    ['from an earlier build, with no visit', () => ({ 'bug message': 'e', visits: {} }), true],
+  ])('a kept report %s is resent: %s', async (_what, record, sent) => {
+    const { prefer } = await app(store());
+    const key = 'bug-2025-03-03 09:00:00.000';
+    const kept = record(prefer.user);
+    void prefer.prefs.setString(key, JSON.stringify(kept));
+    expect(await bugReporter(prefer)).toEqual(sent ? { sent: 1, kept: 0 } : { sent: 0, kept: 0 });
+    const wire = { ...kept };
+    delete wire['user'];
+    expect(bugLogs().map(dataOf)).toEqual(sent ? [wire] : []);
+    expect(prefer.prefs.containsKey(key)).toBe(!sent);
   });
 });
 

@@ -4,12 +4,15 @@ import { dateToString } from '../text/conversions';
 import { NoticeColors, type Notice } from '../menu/notice';
 import type { LogApi } from './log-api';
 import { parseObject, savedVisitsRecord } from './saved-visits-record';
-import type { JsonMap } from '../json';
+import { isJsonMap, type JsonMap } from '../json';
+import { belongsTo } from '../visit/visit-owner';
 
 /** What sending and resending bug reports needs; `Prefer` provides all of it. */
 export interface BugReportWorld {
   readonly prefs: PreferenceStore;
   readonly savedVisits: string[];
+  /** The signed-in user's id: a report carries only their visits and is resent only under them. */
+  readonly user: string;
   readonly api: LogApi;
   readonly platform: { readonly clock: Pick<Clock, 'now'>; readonly devLog: DevLog };
 }
@@ -30,13 +33,36 @@ export const bugKeptNotice: Notice = {
 
 /** The record a report travels in: the user's text and every saved visit. */
 export function bugReportRecord(
-  world: Pick<BugReportWorld, 'prefs' | 'savedVisits'>,
+  world: Pick<BugReportWorld, 'prefs' | 'savedVisits' | 'user'>,
   text: string,
 ) {
   return {
     'bug message': text,
-    visits: savedVisitsRecord(world.prefs, world.savedVisits),
+    visits: savedVisitsRecord(world.prefs, world.savedVisits, world.user),
   } satisfies JsonMap;
+}
+
+/** The member of a kept report that names its author; it is not sent. */
+const authorKey = 'user';
+
+/**
+ * Whose a kept report is. Reports kept by earlier builds name nobody: they are the
+ * user's whose visits they carry, and one that carries no visit is the signed-in
+ * user's (it holds only the typed text). A report carrying anyone else's visit is not.
+ */
+function keptFor(record: JsonMap | undefined, user: string): boolean {
+  if (user === '') return false;
+  const author = record?.[authorKey];
+  if (typeof author === 'string') return author === user;
+  const visits = record?.['visits'];
+  if (!isJsonMap(visits)) return true;
+  return Object.values(visits).every((v) => isJsonMap(v) && belongsTo(v, user));
+}
+
+function withoutAuthor(record: JsonMap): JsonMap {
+  const rest = { ...record };
+  delete rest[authorKey];
+  return rest;
 }
 
 /**
@@ -71,7 +97,7 @@ export async function sendBugReport(world: BugReportWorld, text: string): Promis
   }
   if (sent) return bugSentNotice;
   const key = keptReportKey(world.prefs, world.platform.clock.now());
-  void world.prefs.setString(key, JSON.stringify(record));
+  void world.prefs.setString(key, JSON.stringify({ ...record, [authorKey]: world.user }));
   return bugKeptNotice;
 }
 
@@ -87,8 +113,9 @@ export interface ResendResult {
 const runningResends = new WeakMap<PreferenceStore, Promise<ResendResult>>();
 
 /**
- * Resends every kept report, one after another in store key order, and removes
- * each one only once the server has taken it.
+ * Resends every kept report of the signed-in user, one after another in store key
+ * order, and removes each one only once the server has taken it. Another user's
+ * reports wait for that user.
  */
 export function bugReporter(world: BugReportWorld): Promise<ResendResult> {
   const running = runningResends.get(world.prefs);
@@ -107,17 +134,20 @@ export function runningBugReporter(
 
 async function resendKept(world: BugReportWorld): Promise<ResendResult> {
   const result: ResendResult = { sent: 0, kept: 0 };
+  const user = world.user;
   const keys = world.prefs.getKeys().filter((k) => k.startsWith(bugKeyPrefix));
   for (const key of keys) {
     const text = world.prefs.getString(key);
     if (!text) continue;
     const record = parseObject(text);
+    // Signed out (or someone else signed in) meanwhile: the rest waits for its author.
+    if (world.user !== user || !keptFor(record, user)) continue;
     let sent = false;
     try {
       // The app only keeps JSON objects here; anything else still reaches the
       // server as text rather than blocking the key for ever.
       sent = await world.api.logging(
-        record ? { data: record, bug: true } : { dataString: text, bug: true },
+        record ? { data: withoutAuthor(record), bug: true } : { dataString: text, bug: true },
       );
     } catch (error) {
       world.platform.devLog.log(`kept bug report not sent: ${String(error)}`, 'BugReport');

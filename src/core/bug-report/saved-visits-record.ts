@@ -1,23 +1,31 @@
 import type { PreferenceStore } from '../../platform/contracts';
 import { isJsonMap, type JsonMap } from '../json';
+import { belongsTo } from '../visit/visit-owner';
 
 /**
- * Every saved visit, in saved-list order, keyed by its "visit_id": the body of a
- * bug report and of the "*sendvisits*" log. A key without a stored value is left
+ * Every saved visit of the user, in saved-list order, keyed by its "visit_id": the
+ * body of a bug report and of the "*sendvisits*" log. Another user's visits stay
+ * out: the report goes under this user's name. A key without a stored value is left
  * out (there is no visit to key it by); a value that is not a JSON object is kept
  * as its raw text under the store key, since a corrupt visit is exactly what the
- * reader of the report needs to see.
+ * reader of the report needs to see, but only while it names the user (a corrupt
+ * text cannot say whose it is otherwise).
  */
-export function savedVisitsRecord(prefs: PreferenceStore, keys: readonly string[]): JsonMap {
+export function savedVisitsRecord(
+  prefs: PreferenceStore,
+  keys: readonly string[],
+  user: string,
+): JsonMap {
   const out: JsonMap = {};
   for (const key of keys) {
     const text = prefs.getString(key);
     if (!text) continue;
     const visit = parseObject(text);
     if (visit === undefined) {
-      out[key] = text;
+      if (user !== '' && text.includes(`"user":${JSON.stringify(user)}`)) out[key] = text;
       continue;
     }
+    if (!belongsTo(visit, user)) continue;
     const id = visit['visit_id'];
     out[typeof id === 'string' || typeof id === 'number' ? String(id) : key] = visit;
   }

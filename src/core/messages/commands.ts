@@ -1,5 +1,6 @@
 import { savedVisitsRecord } from '../bug-report/saved-visits-record';
-import { keptByClear, StoreKeys } from '../store-keys';
+import type { PreferenceStore } from '../../platform/contracts';
+import { bugKeyPrefix, keptByClear, StoreKeys } from '../store-keys';
 import type { MessagesWorld } from './messages-world';
 
 /** Message titles that are maintenance commands; compared with the whole title. */
@@ -30,6 +31,19 @@ export function runCommand(world: MessagesWorld, word: CommandWord): void {
   }
 }
 
+/**
+ * What the clearing commands keep although they clear the store: the saved visits
+ * (with their list) and the kept bug reports, which the server does not hold yet.
+ * They are uploaded as usual afterwards, by their own user.
+ */
+function unsentKeys(prefs: PreferenceStore): Set<string> {
+  const saved = prefs.getStringList(StoreKeys.visits) ?? [];
+  const keys = new Set(saved.filter((key) => prefs.containsKey(key)));
+  if (keys.size > 0) keys.add(StoreKeys.visits);
+  for (const key of prefs.getKeys()) if (key.startsWith(bugKeyPrefix)) keys.add(key);
+  return keys;
+}
+
 function carryOut(world: MessagesWorld, word: CommandWord): void {
   const log = (dataString: string) => void world.api.logging({ dataString }).catch(() => false);
   const { prefs } = world;
@@ -38,16 +52,28 @@ function carryOut(world: MessagesWorld, word: CommandWord): void {
       log('Set user to admin');
       void prefs.setBool(StoreKeys.admin, true);
       return;
-    case '*clear*':
+    case '*clear*': {
       log('Clear storaged data');
+      const unsent = unsentKeys(prefs);
       for (const key of prefs.getKeys()) {
-        if (!keptByClear.includes(key)) void prefs.remove(key);
+        if (!keptByClear.includes(key) && key !== StoreKeys.lastUser && !unsent.has(key)) {
+          void prefs.remove(key);
+        }
       }
       return;
-    case '*clearall*':
+    }
+    case '*clearall*': {
       log('Clear all data');
-      void prefs.clear();
+      const unsent = unsentKeys(prefs);
+      if (unsent.size === 0) {
+        void prefs.clear();
+        return;
+      }
+      // Whose they are stays with them, so they go up under that user only.
+      unsent.add(StoreKeys.user);
+      for (const key of prefs.getKeys()) if (!unsent.has(key)) void prefs.remove(key);
       return;
+    }
     case '*clearmessages*':
       log('Clear saved messages');
       void prefs.remove(StoreKeys.messages);
@@ -55,7 +81,9 @@ function carryOut(world: MessagesWorld, word: CommandWord): void {
       return;
     case '*sendvisits*':
       void world.api
-        .logging({ data: { 'saved visits': savedVisitsRecord(prefs, world.savedVisits) } })
+        .logging({
+          data: { 'saved visits': savedVisitsRecord(prefs, world.savedVisits, world.user) },
+        })
         .catch(() => false);
       return;
   }

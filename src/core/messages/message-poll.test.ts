@@ -65,15 +65,33 @@ describe('maintenance commands', () => {
     clientsData: '{}',
     regions: '{"1":"Észak"}',
   };
+  const unsent = ['2025-03-03 09:00:00', 'bug-2025-03-03 09:10:00.123', 'visits'];
 
   it.each([
     ['*admin*', 'Set user to admin', (keys: string[]) => keys.includes('admin')],
+    // The saved visit and the kept report are not on the server yet: both commands keep
+    // them; "*clear*" keeps whose the phone's data is, too.
     [
       '*clear*',
       'Clear storaged data',
-      (keys: string[]) => keys.join() === ['dark', 'first', 'token', 'user', 'version'].join(),
+      (keys: string[]) =>
+        keys.join() ===
+        [
+          ...unsent.slice(0, 2),
+          'dark',
+          'first',
+          'lastUser',
+          'token',
+          'user',
+          'version',
+          'visits',
+        ].join(),
     ],
-    ['*clearall*', 'Clear all data', (keys: string[]) => keys.length === 0],
+    [
+      '*clearall*',
+      'Clear all data',
+      (keys: string[]) => keys.join() === [...unsent.slice(0, 2), 'user', 'visits'].join(),
+    ],
     [
       '*clearmessages*',
       'Clear saved messages',
@@ -97,6 +115,20 @@ describe('maintenance commands', () => {
     await poll();
     await logsSettled();
     expect(serverLogData().filter((d) => d === logText)).toHaveLength(1);
+  });
+
+  it.each([
+    ['*clear*', ['dark', 'first', 'lastUser', 'token', 'user', 'version']],
+    ['*clearall*', []],
+  ])('%s with nothing unsent keeps exactly %j', async (title, left) => {
+    const rest = Object.fromEntries(
+      Object.entries(everyKey).filter(([key]) => !unsent.includes(key)),
+    );
+    const { prefs, poll, logsSettled } = await device(rest);
+    send(title);
+    await poll();
+    await logsSettled();
+    expect(prefs.getKeys().sort()).toEqual(left);
   });
 
   it('tells the watchers once the store holds what a command wrote', async () => {

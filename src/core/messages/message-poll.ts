@@ -1,7 +1,7 @@
 import { StoreKeys } from '../store-keys';
 import { isCommandWord, runCommand } from './commands';
 import { titleOf, type MessagesWorld } from './messages-world';
-import type { JsonMap } from '../json';
+import { bareMap, type JsonMap } from '../json';
 
 /**
  * One message poll: fetches the messages, carries out the maintenance commands
@@ -49,7 +49,7 @@ export async function pollMessages(
 
 /** The answer without kept messages and without commands. */
 export function ordinaryMessages(answer: JsonMap, kept: JsonMap): JsonMap {
-  const out: JsonMap = {};
+  const out = bareMap();
   for (const [key, record] of Object.entries(answer)) {
     if (Object.hasOwn(kept, key) || isCommandWord(titleOf(record))) continue;
     out[key] = record;

@@ -4,7 +4,7 @@ import { StoreKeys } from '../store-keys';
 import { capitalized } from '../text/conversions';
 import { ordinaryMessages } from './message-poll';
 import { recordOf, titleOf, type MessagesWorld } from './messages-world';
-import type { JsonMap } from '../json';
+import { bareMap, type JsonMap } from '../json';
 
 /** One card of the messages page, in the form the page draws it. */
 export interface MessageCard {
@@ -47,7 +47,7 @@ export const readErrorNotice = (title: string): Notice => ({
  * answer it.
  */
 export class MessagesBook extends Announcing {
-  private shownValue: JsonMap = {};
+  private shownValue: JsonMap = bareMap();
   private loadedValue = false;
   private readonly acknowledging = new Set<string>();
 
@@ -65,14 +65,19 @@ export class MessagesBook extends Announcing {
     return this.loadedValue;
   }
 
-  /** Newest (highest id) first. */
+  private cardsValue: MessageCard[] = [];
+  private cardsRevision = -1;
+
+  /** Newest (highest id) first; made again only after a change, not for every frame drawn. */
   get cards(): MessageCard[] {
-    return Object.keys(this.shown)
+    if (this.cardsRevision === this.revision) return this.cardsValue;
+    this.cardsRevision = this.revision;
+    return (this.cardsValue = Object.keys(this.shown)
       .flatMap((key) => {
         const record = recordOf(this.shown, key);
         return record ? [toCard(key, record)] : [];
       })
-      .sort((a, b) => compareNewestFirst(this.shown, a.key, b.key));
+      .sort((a, b) => compareNewestFirst(this.shown, a.key, b.key)));
   }
 
   get isEmpty(): boolean {
@@ -91,12 +96,12 @@ export class MessagesBook extends Announcing {
     }
     // Built aside and swapped in at the end, so a redraw during the fetch still
     // shows the previous cards rather than an empty page.
-    const next: JsonMap = { ...world.savedMessages };
+    const next = bareMap(world.savedMessages);
     if (!('result' in answer) && Object.keys(answer).length > 0) {
       // Commands are never shown or counted, here as in the poll.
       const current = ordinaryMessages(answer, world.savedMessages);
       world.setMessages(current);
-      Object.assign(next, current);
+      for (const key of Object.keys(current)) next[key] = current[key];
     }
     this.shownValue = next;
     this.loadedValue = true;
@@ -133,7 +138,7 @@ export class MessagesBook extends Announcing {
       return readErrorNotice(titleOf(record));
     }
     record['readed'] = true;
-    const kept: JsonMap = {};
+    const kept = bareMap();
     for (const [k, value] of Object.entries(this.shown)) {
       const r = recordOf(this.shown, k);
       if (r && Object.hasOwn(r, 'readed')) kept[k] = value;
@@ -164,7 +169,7 @@ export class MessagesBook extends Announcing {
     const shownRecord = this.shown[key];
     if (Object.hasOwn(this.shown, key)) {
       title = titleOf(shownRecord);
-      const rest = { ...this.shownValue };
+      const rest = bareMap(this.shownValue);
       delete rest[key];
       this.shownValue = rest;
       this.announce();
@@ -172,7 +177,7 @@ export class MessagesBook extends Announcing {
     const world = this.world;
     if (Object.hasOwn(world.savedMessages, key)) {
       title = titleOf(world.savedMessages[key]);
-      const rest = { ...world.savedMessages };
+      const rest = bareMap(world.savedMessages);
       delete rest[key];
       world.setSavedMessages(rest, StoreKeys.allMessages);
     }
@@ -188,13 +193,19 @@ function toCard(key: string, record: JsonMap): MessageCard {
     key,
     title,
     displayTitle: capitalized(title),
-    message: typeof message === 'string' ? message : message == null ? '' : String(message),
-    shownFrom: shownFrom == null ? '' : String(shownFrom),
+    message: shownText(message),
+    shownFrom: shownText(shownFrom),
     toAllUsers: Number(record['is_all_user']) === 1,
     kept: Object.hasOwn(record, 'readed'),
     everOpened: Object.hasOwn(record, 'opened'),
     open: record['opened'] === true,
   };
+}
+
+/** Text as it is, a number or flag in its text form; anything else (an object, a list) shows as nothing. */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 function compareNewestFirst(shown: JsonMap, a: string, b: string): number {

@@ -23,6 +23,8 @@ export interface MessagesWorld {
   /** A maintenance command rewrote the store: what is drawn from it is told to watchers. */
   storeRewritten(): void;
   readonly savedVisits: string[];
+  /** The signed-in user's id: "*sendvisits*" sends only their visits. */
+  readonly user: string;
   readonly api: MessagesApi;
   getMap(key: string): JsonMap;
   setMap(map: object, key: string): void;
@@ -34,8 +36,10 @@ export function recordOf(map: JsonMap, key: string): JsonMap | undefined {
   return isJsonMap(value) ? value : undefined;
 }
 
+/** The title as text; a title that is no text (an object, a list) is none. */
 export function titleOf(record: unknown): string {
   if (record === null || typeof record !== 'object') return '';
   const title = (record as JsonMap)['title'];
-  return typeof title === 'string' ? title : title == null ? '' : String(title);
+  if (typeof title === 'string') return title;
+  return typeof title === 'number' || typeof title === 'boolean' ? String(title) : '';
 }

@@ -6,7 +6,7 @@ import { openVisitOf, savedVisitEntries, visitCards } from './saved-visit-cards'
 
 async function saved(pairs: Record<string, PrefValue>) {
   const prefs = await openPreferenceStore(new MemoryPreferenceBackend(pairs));
-  return savedVisitEntries({ prefs, savedVisits: prefs.getStringList('visits') ?? [] });
+  return savedVisitEntries({ prefs, savedVisits: prefs.getStringList('visits') ?? [], user: '7' });
 }
 
 const clients = { '11': { id: 11, name: 'Dr. Kiss Anna' }, '12': { id: 12, name: 'Patika Kft.' } };

@@ -4,6 +4,7 @@ import { dateToString } from '../text/conversions';
 import type { VisitHost } from './visit-host';
 import { Visit } from './visit-model';
 import { isJsonMap, type JsonMap } from '../json';
+import { belongsTo } from './visit-owner';
 
 /** One saved visit as its card shows it; the server's open visit may have no stored copy. */
 export interface SavedVisitCard {
@@ -31,12 +32,13 @@ export interface SavedEntry {
 }
 
 /**
- * The saved visits under their own "visit_id", in saved-list order. A key whose
- * value is missing or unreadable still gets an entry (under its store key), so the
- * administrator can see and delete it.
+ * The signed-in user's saved visits under their own "visit_id", in saved-list
+ * order; another user's are not shown. A key whose value is missing or unreadable
+ * still gets an entry (under its store key), so the administrator can see and
+ * delete it: it carries nothing to show.
  */
 export function savedVisitEntries(
-  prefer: Pick<VisitHost, 'prefs' | 'savedVisits'>,
+  prefer: Pick<VisitHost, 'prefs' | 'savedVisits' | 'user'>,
 ): Map<string, SavedEntry> {
   const entries = new Map<string, SavedEntry>();
   for (const key of prefer.savedVisits) {
@@ -50,6 +52,7 @@ export function savedVisitEntries(
         // Shown with empty lines.
       }
     }
+    if (Object.keys(map).length > 0 && !belongsTo(map, prefer.user)) continue;
     const id = text(map['visit_id']);
     entries.set(id === '' ? key : id, { storeKey: key, map });
   }
@@ -104,8 +107,8 @@ export function visitCards(
 
 /** What the saved-visit list needs of the process-wide state; `Prefer` provides it. */
 export interface SavedVisitWorld extends VisitHost {
-  /** Deletes every saved visit and their list. */
-  cleanVisits(): void;
+  /** Deletes the saved visits under the keys; the others stay listed. */
+  cleanVisits(keys: readonly string[]): void;
 }
 
 /**
@@ -177,13 +180,27 @@ export class SavedVisitList extends Announcing {
     await this.refresh();
   }
 
+  /** The card's visit is stored here and not yet on the server: deleting it loses it. */
+  unsent(card: SavedVisitCard): boolean {
+    return card.storeKey !== undefined && this.world.prefs.containsKey(card.storeKey);
+  }
+
+  /** How many of the shown visits deleting them all would lose. */
+  get unsentCount(): number {
+    return this.cardsValue.filter((card) => this.unsent(card)).length;
+  }
+
   remove(card: SavedVisitCard): Promise<void> {
     this.world.removeVisit(card.storeKey ?? card.visitId);
     return this.refresh();
   }
 
+  /** Deletes the shown visits: the signed-in user's; another user's stay saved. */
   removeAll(): Promise<void> {
-    this.world.cleanVisits();
+    const keys = this.cardsValue.flatMap((card) =>
+      card.storeKey === undefined ? [] : [card.storeKey],
+    );
+    this.world.cleanVisits(keys);
     return this.refresh();
   }
 

@@ -4,6 +4,7 @@ import type { VisitHost } from './visit-host';
 import { Visit } from './visit-model';
 import { isJsonMap, type JsonMap } from '../json';
 import { describeError } from '../../platform/describe-error';
+import { belongsTo } from './visit-owner';
 
 export type UploadNoticeKind = 'done' | 'offline' | 'error';
 
@@ -65,16 +66,6 @@ export interface SavedVisitUploadOptions {
 type Outcome = 'ok' | 'offline' | 'error' | 'unreadable';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/**
- * A saved visit is the signed-in user's when it names them, or names nobody.
- * Another user's visit stays saved for that user's next sign-in: it is neither
- * resumed nor uploaded under someone else's token.
- */
-export function belongsTo(visit: JsonMap, user: string): boolean {
-  const owner = text(visit['user']);
-  return user !== '' && (owner === '' || owner === user);
-}
 
 /**
  * Resuming interrupted visits and uploading the saved ones, for the main menu's

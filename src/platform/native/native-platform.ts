@@ -7,15 +7,19 @@ import { Haptics as HapticsPlugin } from '@capacitor/haptics';
 import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { IntentLauncher as IntentPlugin } from '@capgo/capacitor-intent-launcher';
 import type { Platform } from '../contracts';
 import { APP_PACKAGE_NAME, APP_VERSION } from '../web/app-identity';
 import { createWebPlatform } from '../web/web-platform';
+import { SecretKeysBackend } from '../secret-keys-backend';
+import { StoreSecrets } from './store-secrets';
 import { NativeBatteryOptimization } from './battery-optimization';
 import { NativeBattery, NativeDeviceInfo, NativePackageInfo } from './native-device';
 import { NativeLocationService, NativePermissionService } from './native-location';
 import { NativeOtaInstaller } from './native-ota-installer';
+import { NativeSecretVault } from './native-secret-vault';
 import {
   NativeAppEvents,
   NativeHaptics,
@@ -29,12 +33,16 @@ import {
 
 /**
  * The services on the device. What the WebView does as well as a plugin stays
- * the browser's: the store (IndexedDB, persistent), HTTP (the WebView's fetch),
+ * the browser's: the store (IndexedDB, persistent; the token alone in the Keystore-backed
+ * vault), HTTP (the WebView's fetch),
  * the name probe, the clock and the developer log (Logcat shows the console).
  * A service without a device adapter yet falls back to its browser one.
  */
 export function createNativePlatform(): Platform {
-  const web: Platform = createWebPlatform();
+  const vault = new NativeSecretVault(SecureStorage);
+  const web: Platform = createWebPlatform({
+    wrapBackend: (backend) => new SecretKeysBackend(backend, vault, StoreSecrets, web.devLog),
+  });
   delete web.browser;
   const { devLog, clock } = web;
   const intents = new NativeIntentLauncher(IntentPlugin);

@@ -1,4 +1,4 @@
-import type { Platform, PreferenceStore } from '../contracts';
+import type { Platform, PreferenceBackend, PreferenceStore } from '../contracts';
 import { openPreferenceStore } from '../preference-store';
 import { FetchHttpClient } from './fetch-http-client';
 import { IndexedDbPreferenceBackend } from './idb-preference-backend';
@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   /** The IndexedDB database of the preference store. */
   databaseName?: string;
   indexedDB?: IDBFactory;
+  /** What the store is kept in, around IndexedDB (the device keeps the token apart). */
+  wrapBackend?(backend: PreferenceBackend): PreferenceBackend;
 }
 
 export type WebPlatform = Platform & {
@@ -57,7 +59,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
           options.databaseName,
           options.indexedDB,
         );
-        return openPreferenceStore(backend);
+        return openPreferenceStore(options.wrapBackend?.(backend) ?? backend);
       })()),
     http: new FetchHttpClient(),
     location,

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import group from '@material-symbols/svg-400/outlined/group.svg';
@@ -13,7 +14,8 @@ import { useUiContext } from '../parts/overlay-host';
 import { PageBar, shadow } from '../widgets/page-bar';
 import { VTimer } from '../parts/v-timer';
 import { showNotice } from '../parts/core-notice';
-import { PullRefresh } from '../widgets/pull-refresh';
+import { usePullToRefresh } from '../widgets/pull-refresh';
+import { ProgressRing } from '../widgets/progress-ring';
 import './messages-page.css';
 
 /** The server's messages: newest first, unread ones highlighted, read ones kept. */
@@ -41,17 +43,44 @@ export function Messages() {
 
   const bg = theme.bgColor();
   const cards = book.cards;
+  const hl = cssColor(theme.hlColor());
+
+  // Only the cards in sight (and a few around) are drawn: thousands of kept messages
+  // open the page as fast as a handful. A card's height is measured once drawn.
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer redraws through its own state; nothing here is memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 72,
+    getItemKey: (index) => cards[index]?.key ?? index,
+    gap: 8,
+    overscan: 6,
+    initialRect: { width: screen.width, height: screen.height },
+  });
+  const pull = usePullToRefresh(scroller, () => book.refreshData());
+
   return (
     <div
       className="pm-messages"
       style={{ ...themeVars(theme), background: cssColor(blend(Colors.black, bg, 13)) }}
     >
       <PageBar title="Üzenetek" onBack={() => page.pop()} elevation={2} />
-      <PullRefresh
-        className="pm-messages__body"
-        color={cssColor(theme.hlColor())}
-        onRefresh={() => book.refreshData()}
+      <div
+        ref={scroller}
+        className="pm-pull pm-messages__body"
+        data-refreshing={pull.busy ? 'true' : undefined}
+        {...pull.handlers}
       >
+        {(pull.busy || pull.distance > 0) && (
+          <div
+            className="pm-pull__ring"
+            style={{ height: pull.busy ? 48 : Math.min(pull.distance, 48) }}
+          >
+            <ProgressRing color={hl} size={28} thickness={3} />
+          </div>
+        )}
         {book.loaded && cards.length === 0 ? (
           <p className="pm-messages__empty" style={{ color: cssColor(theme.stColor()) }}>
             Nincs üzenet
@@ -60,32 +89,47 @@ export function Messages() {
           <>
             {prefer.visit.created !== '' && <VTimer large={false} />}
             <div className="pm-messages__gap" />
-            <ul className="pm-messages__list" aria-label="Üzenetek">
-              {cards.map((card) => (
-                <MessageCardView
-                  key={card.key}
-                  card={card}
-                  onOpen={() => void open(card.key)}
-                  onClose={() => book.closeMessage(card.key)}
-                  onRemove={() => remove(card.key)}
-                />
-              ))}
+            <ul
+              className="pm-messages__list"
+              aria-label="Üzenetek"
+              style={{ height: virtualizer.getTotalSize() }}
+            >
+              {virtualizer.getVirtualItems().map((item) => {
+                const card = cards[item.index]!;
+                return (
+                  <MessageCardView
+                    key={card.key}
+                    card={card}
+                    index={item.index}
+                    measure={virtualizer.measureElement}
+                    top={item.start}
+                    onOpen={() => void open(card.key)}
+                    onClose={() => book.closeMessage(card.key)}
+                    onRemove={() => remove(card.key)}
+                  />
+                );
+              })}
             </ul>
           </>
         )}
-      </PullRefresh>
+      </div>
     </div>
   );
 }
 
 interface CardProps {
   card: MessageCard;
+  /** Its place in the list, for the virtualizer's measuring. */
+  index: number;
+  measure: (element: HTMLElement | null) => void;
+  /** Its offset from the top of the list. */
+  top: number;
   onOpen: () => void;
   onClose: () => void;
   onRemove: () => void;
 }
 
-function MessageCardView({ card, onOpen, onClose, onRemove }: CardProps) {
+function MessageCardView({ card, index, measure, top, onOpen, onClose, onRemove }: CardProps) {
   const theme = useTheme();
   const bg = theme.bgColor();
   const st = cssColor(theme.stColor());
@@ -94,11 +138,17 @@ function MessageCardView({ card, onOpen, onClose, onRemove }: CardProps) {
   const tap = card.open ? onClose : onOpen;
   return (
     <li
+      ref={measure}
+      data-index={index}
       className="pm-message"
       data-key={card.key}
       data-kept={card.kept ? 'true' : undefined}
       data-open={card.open ? 'true' : undefined}
-      style={{ background: cssColor(background), boxShadow: shadow(elevation) }}
+      style={{
+        background: cssColor(background),
+        boxShadow: shadow(elevation),
+        transform: `translateY(${top}px)`,
+      }}
     >
       <div className="pm-message__row">
         <div

@@ -9,15 +9,21 @@ import { Colors, cssColor, themeVars } from '../theme/themes';
 import { useTheme } from '../theme/use-theme';
 import { Icon } from '../widgets/icon';
 import { useUiContext } from '../parts/overlay-host';
+import { confirmPopup } from '../parts/dialogs';
 import { PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { useWatched } from '../use-watched';
 import { PullRefresh } from '../widgets/pull-refresh';
 import './visit-list-page.css';
 
+export const removeOneQuestion = 'Biztosan törli ezt a fel nem töltött látogatást?';
+export const removeAllQuestion = (count: number) =>
+  `Biztosan törli a fel nem töltött látogatásokat? (${count} db)`;
+
 /** The administrator's page of saved visits: upload, close on the server, delete. */
 export function VisitListPage({ title }: { title: string }) {
-  const { prefer } = useUiContext();
+  const ctx = useUiContext();
+  const { prefer } = ctx;
   const page = usePage();
   const theme = useTheme();
   const [list] = useState(() => new SavedVisitList(prefer));
@@ -28,6 +34,17 @@ export function VisitListPage({ title }: { title: string }) {
     void list.refresh();
     return () => list.dispose();
   }, [list]);
+
+  // A visit the server does not hold yet is lost with its stored copy: asked first.
+  const remove = async (card: (typeof cards)[number]) => {
+    if (list.unsent(card) && !(await confirmPopup(ctx, removeOneQuestion))) return;
+    await list.remove(card);
+  };
+  const removeAll = async () => {
+    const count = list.unsentCount;
+    if (count > 0 && !(await confirmPopup(ctx, removeAllQuestion(count)))) return;
+    await list.removeAll();
+  };
 
   const fg = cssColor(theme.fgColor());
   const st = cssColor(theme.stColor());
@@ -48,7 +65,7 @@ export function VisitListPage({ title }: { title: string }) {
               type="button"
               className="pm-round-button"
               aria-label="Összes törlése"
-              onClick={() => void list.removeAll()}
+              onClick={() => void removeAll()}
             >
               <Icon path={deleteForever} size={26} color={cssColor(Colors.white)} />
             </button>
@@ -114,7 +131,7 @@ export function VisitListPage({ title }: { title: string }) {
                     type="button"
                     className="pm-round-button"
                     aria-label="Törlés"
-                    onClick={() => void list.remove(card)}
+                    onClick={() => void remove(card)}
                   >
                     <Icon path={deleteIcon} size={24} color={st} />
                   </button>
@@ -129,7 +146,7 @@ export function VisitListPage({ title }: { title: string }) {
           type="button"
           className="pm-visit-list__clear"
           style={{ color: fg }}
-          onClick={() => void list.removeAll()}
+          onClick={() => void removeAll()}
         >
           mentett adatok törlése
         </button>

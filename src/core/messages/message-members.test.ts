@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
+import { openPreferenceStore } from '../../platform/preference-store';
+import { isJsonMap, type JsonMap } from '../json';
+import { MessagesBook } from './messages-book';
+import type { MessagesWorld } from './messages-world';
+
+/**
+ * A server other than the reference one may send any JSON: the book over a world
+ * whose fetch answers exactly that (the reference server only sends text members).
+ */
+async function bookWith(answer: JsonMap) {
+  const prefs = await openPreferenceStore(new MemoryPreferenceBackend({}));
+  let messages: JsonMap = {};
+  let saved: JsonMap = {};
+  const world: MessagesWorld = {
+    prefs,
+    get messages() {
+      return messages;
+    },
+    get savedMessages() {
+      return saved;
+    },
+    setMessages: (m) => void (messages = m),
+    setSavedMessages: (m, key) => {
+      saved = m;
+      if (key) void prefs.setString(key, JSON.stringify(m));
+    },
+    storeRewritten: () => undefined,
+    savedVisits: [],
+    user: '7',
+    api: {
+      getMessages: () => Promise.resolve(JSON.parse(JSON.stringify(answer)) as JsonMap),
+      readMessages: () => Promise.resolve(true),
+      logging: () => Promise.resolve(true),
+    },
+    getMap: (key) => {
+      const text = prefs.getString(key);
+      const value: unknown = text ? JSON.parse(text) : {};
+      return isJsonMap(value) ? value : {};
+    },
+    setMap: (map, key) => void prefs.setString(key, JSON.stringify(map)),
+  };
+  const book = new MessagesBook(world);
+  await book.refreshData();
+  return { book, world };
+}
+
+describe('messages with members of any JSON form', () => {
+  it('shows a title, text or date that is no text as empty, numbers in their text form', async () => {
+    const { book } = await bookWith(
+      JSON.parse(`{
+        "1": {"id": 1, "title": {"toString": 1}, "message": ["a"], "shown_from_at": {"d": 1}},
+        "2": {"id": 2, "title": 42, "message": null, "shown_from_at": 20240302}
+      }`) as JsonMap,
+    );
+    expect(book.cards.map((c) => [c.key, c.title, c.displayTitle, c.message, c.shownFrom])).toEqual(
+      [
+        ['2', '42', '42', '', '20240302'],
+        ['1', '', '', '', ''],
+      ],
+    );
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'keeps a message whose id is "%s", and keeps it once read',
+    async (id) => {
+      const { book, world } = await bookWith(
+        JSON.parse(`{"${id}": {"id": "${id}", "title": "Különös"}}`) as JsonMap,
+      );
+      expect(book.cards.map((c) => [c.key, c.title])).toEqual([[id, 'Különös']]);
+      expect(Object.keys(world.messages)).toEqual([id]);
+      await book.openMessage(id);
+      expect(Object.keys(world.savedMessages)).toEqual([id]);
+      expect(
+        Object.keys(JSON.parse(world.prefs.getString('allMessages') ?? '{}') as object),
+      ).toEqual([id]);
+      expect(book.cards.map((c) => [c.key, c.kept])).toEqual([[id, true]]);
+    },
+  );
+});
