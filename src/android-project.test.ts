@@ -19,8 +19,10 @@ const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.REQUEST_DELETE_PACKAGES',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 /** Brought by a plugin and kept, each for its reason; any other plugin permission must be removed. */
@@ -71,6 +73,11 @@ describe('the Android manifest', () => {
 
   it('asks for exactly the permissions the app uses', () => {
     expect(permissionsOf(manifest, false).sort()).toEqual(PERMISSIONS);
+  });
+
+  it('asks for the storage permissions on Android 10 and below only', () => {
+    const storage = all.filter((e) => /_EXTERNAL_STORAGE$/.test(e.attrs['android:name'] ?? ''));
+    expect(storage.map((e) => e.attrs['android:maxSdkVersion'])).toEqual(['29', '29']);
   });
 
   it('after the merge with the plugins, holds those and the kept plugin ones, nothing else', () => {

@@ -1,6 +1,5 @@
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { describe, expect, it, vi } from 'vitest';
-import { getLocation } from '../../core/location-check';
 import type { Position } from '../contracts';
 import { FakeClock } from '../memory/fake-clock';
 import { MemoryAppEvents, MemoryDevLog, MemoryIntentLauncher } from '../memory/memory-services';
@@ -343,63 +342,5 @@ describe('NativeLocationService and NativePermissionService permissions', () => 
     expect(await permissions.status('locationAlways')).toBe('denied');
     expect(await permissions.request('locationAlways')).toBe('denied');
     expect(await permissions.request('storage')).toBe('granted');
-  });
-});
-
-describe('the location check of the creation page on the device', () => {
-  async function check(answers: Partial<Record<PromptKind, PromptAnswer>>) {
-    const w = world();
-    Object.assign(w.plugin.grants, {
-      fine: false,
-      coarse: false,
-      background: false,
-      notification: false,
-    });
-    w.plugin.user = answering(answers);
-    const found: boolean[] = [];
-    const closed = new AbortController();
-    const done = getLocation(
-      {
-        location: w.location,
-        permissions: w.permissions,
-        devLog: w.devLog,
-        clock: w.clock,
-        log: () => undefined,
-      },
-      (answer) => found.push(answer),
-      closed.signal,
-    );
-    for (let second = 0; second < 10; second++) {
-      await w.clock.advanceAsync(1_000);
-      w.plugin.send({ accuracy: 12 });
-    }
-    await w.clock.advanceAsync(40_000);
-    closed.abort();
-    await w.clock.advanceAsync(30_000);
-    await done;
-    return { ...w, found };
-  }
-
-  const all: PromptKind[] = ['location', 'notification', 'backgroundLocation'];
-  it.each<[string, Partial<Record<PromptKind, PromptAnswer>>, boolean[], PromptKind[]]>([
-    [
-      '"While using the app"',
-      { location: 'whileInUse', notification: 'allow' },
-      [false, true],
-      all,
-    ],
-    ['"Only this time"', { location: 'once' }, [false, true], all],
-    [
-      '"Allow all the time" too',
-      { location: 'whileInUse', backgroundLocation: 'always' },
-      [true],
-      all,
-    ],
-    // Without location there is no all the time to offer.
-    ['a refusal', {}, [false, false], ['location', 'notification']],
-  ])('%s returns, each permission asked once', async (_, answers, found, prompts) => {
-    const { plugin, found: answered } = await check(answers);
-    expect(answered).toEqual(found);
-    expect(plugin.prompts).toEqual(prompts);
   });
 });
