@@ -1,5 +1,6 @@
 // The Android project holds exactly what the app uses: its own manifest, and what
 // the plugins' manifests merge into it.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -150,4 +151,32 @@ describe('the Capacitor config', () => {
     vi.stubEnv('CAP_SERVER_URL', url);
     expect((await load()).server).toEqual({ url, cleartext });
   });
+});
+
+describe('release signing', () => {
+  const gradle = read('android/app/build.gradle');
+
+  it('signs a release with the key named in keystore.properties or the environment', () => {
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    for (const [key, variable] of [
+      ['storeFile', 'PELMARO_KEYSTORE'],
+      ['storePassword', 'PELMARO_KEYSTORE_PASSWORD'],
+      ['keyAlias', 'PELMARO_KEY_ALIAS'],
+      ['keyPassword', 'PELMARO_KEY_PASSWORD'],
+    ]) {
+      expect(gradle).toContain(`releaseSetting('${key}', '${variable}')`);
+    }
+    expect(gradle).toMatch(
+      /release \{\s+if \(releaseStore\) \{\s+signingConfig signingConfigs\.release/,
+    );
+  });
+
+  it.each(['android/keystore.properties', 'android/pelmaro-release.jks', 'pelmaro.keystore'])(
+    '%s is never committed',
+    (path) => {
+      expect(
+        execFileSync('git', ['check-ignore', path], { cwd: root, encoding: 'utf8' }).trim(),
+      ).toBe(path);
+    },
+  );
 });
