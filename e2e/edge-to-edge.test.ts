@@ -6,7 +6,9 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { currentPage, expectRoute, openApp, resetStore, seedStore } from './support/app';
+import { settle } from './support/a11y';
 import { menuItem, openMenu } from './support/menu';
+import { chooseOneClient } from './support/visit';
 
 const BARS = { top: 24, bottom: 48 };
 
@@ -25,17 +27,7 @@ const onPage = (page: Page, name: string) =>
  * (it may pass under a bar on its way), keeps clear of both bars.
  */
 async function expectClearOfBars(page: Page, what: string): Promise<void> {
-  await expect(
-    page.locator('.nav-page[data-status="entering"], .nav-page[data-status="leaving"]'),
-  ).toHaveCount(0);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settle(page);
   const under = await page.evaluate(({ top, bottom }) => {
     const height = innerHeight;
     const scrolls = (el: Element) => {
@@ -124,18 +116,7 @@ for (const dark of [false, true]) {
       await page.keyboard.press('Escape');
       await expect(page.locator('[data-dialog^="sheet-"]')).toHaveCount(0);
 
-      await creator.getByTestId('field-Kistérség').click();
-      await onPage(page, 'ListPage');
-      await currentPage(page).getByRole('button', { name: 'Budapest Észak' }).click();
-      await onPage(page, 'VisitCreator');
-      await creator.getByRole('button', { name: 'Ügyfelek kiválasztása' }).click();
-      await onPage(page, 'ListPage');
-      const tiles = currentPage(page).locator('.pm-client-tile');
-      await tiles.nth(0).click();
-      await currentPage(page)
-        .getByRole('button', { name: 'Kiválasztott ügyfelek hozzáadása' })
-        .click();
-      await onPage(page, 'VisitCreator');
+      await chooseOneClient(page);
       await expect(creator.getByRole('button', { name: 'Látogatás megkezdése' })).toBeVisible();
       await expectClearOfBars(page, 'the visit creation page, ready');
 
