@@ -4,6 +4,7 @@
  * the network is back, exactly once.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { chooseOneClient } from './support/visit';
 import { currentPage, expectRoute, readStored, restartApp } from './support/app';
 import { openMenu } from './support/menu';
 import { serverVisits } from './support/server-cli';
@@ -56,17 +57,7 @@ test('opens with no network, signed in, and a visit recorded offline is uploaded
   await currentPage(page).getByRole('button', { name: 'Látogatás létrehozása' }).click();
   await onPage(page, 'VisitCreator');
   const creator = currentPage(page);
-  await creator.getByTestId('field-Kistérség').click();
-  await onPage(page, 'ListPage');
-  await currentPage(page).getByRole('button', { name: 'Budapest Észak' }).click();
-  await onPage(page, 'VisitCreator');
-  await creator.getByRole('button', { name: 'Ügyfelek kiválasztása' }).click();
-  await onPage(page, 'ListPage');
-  const tiles = currentPage(page).locator('.pm-client-tile');
-  await tiles.first().locator('[role="button"]').first().click();
-  await expect(tiles.first()).toHaveAttribute('data-chosen', 'true');
-  await currentPage(page).getByRole('button', { name: 'Kiválasztott ügyfelek hozzáadása' }).click();
-  await onPage(page, 'VisitCreator');
+  await chooseOneClient(page);
   await creator.getByRole('button', { name: 'Látogatás megkezdése' }).click();
   await onPage(page, 'Record');
   await page.clock.runFor(30_000);

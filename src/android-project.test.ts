@@ -1,5 +1,6 @@
 // The Android project holds exactly what the app uses: its own manifest, and what
 // the plugins' manifests merge into it.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -20,8 +21,10 @@ const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.REQUEST_DELETE_PACKAGES',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 /** Brought by a plugin and kept, each for its reason; any other plugin permission must be removed. */
@@ -72,6 +75,11 @@ describe('the Android manifest', () => {
 
   it('asks for exactly the permissions the app uses', () => {
     expect(permissionsOf(manifest, false).sort()).toEqual(PERMISSIONS);
+  });
+
+  it('asks for the storage permissions on Android 10 and below only', () => {
+    const storage = all.filter((e) => /_EXTERNAL_STORAGE$/.test(e.attrs['android:name'] ?? ''));
+    expect(storage.map((e) => e.attrs['android:maxSdkVersion'])).toEqual(['29', '29']);
   });
 
   it('after the merge with the plugins, holds those and the kept plugin ones, nothing else', () => {
@@ -189,4 +197,32 @@ describe('the Capacitor config', () => {
     vi.stubEnv('CAP_SERVER_URL', url);
     expect((await load()).server).toEqual({ url, cleartext });
   });
+});
+
+describe('release signing', () => {
+  const gradle = read('android/app/build.gradle');
+
+  it('signs a release with the key named in keystore.properties or the environment', () => {
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    for (const [key, variable] of [
+      ['storeFile', 'PELMARO_KEYSTORE'],
+      ['storePassword', 'PELMARO_KEYSTORE_PASSWORD'],
+      ['keyAlias', 'PELMARO_KEY_ALIAS'],
+      ['keyPassword', 'PELMARO_KEY_PASSWORD'],
+    ]) {
+      expect(gradle).toContain(`releaseSetting('${key}', '${variable}')`);
+    }
+    expect(gradle).toMatch(
+      /release \{\s+if \(releaseStore\) \{\s+signingConfig signingConfigs\.release/,
+    );
+  });
+
+  it.each(['android/keystore.properties', 'android/pelmaro-release.jks', 'pelmaro.keystore'])(
+    '%s is never committed',
+    (path) => {
+      expect(
+        execFileSync('git', ['check-ignore', path], { cwd: root, encoding: 'utf8' }).trim(),
+      ).toBe(path);
+    },
+  );
 });

@@ -7,8 +7,8 @@ import { expect, type Page } from '@playwright/test';
 
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/** Waits until page transitions and dialog entrances are over: colours are judged as they settle. */
-async function settle(page: Page): Promise<void> {
+/** Waits until page transitions and dialog entrances are over: colours and boxes are judged as they settle. */
+export async function settle(page: Page): Promise<void> {
   await expect(
     page.locator('.nav-page[data-status="entering"], .nav-page[data-status="leaving"]'),
   ).toHaveCount(0);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LocationPermission, PermissionStatus } from '../platform/contracts';
+import { FakeClock } from '../platform/memory/fake-clock';
 import { MemoryLocationService, MemoryPermissionService } from '../platform/memory/memory-location';
-import { getLocation, getPermission } from './location-check';
+import { getLocation, getPermission, POSITION_RETRY_MS } from './location-check';
 
 interface Setup {
   enabled?: boolean;
@@ -25,19 +26,27 @@ function world(setup: Setup = {}) {
   permissions.answers.locationAlways = setup.alwaysAnswer ?? 'granted';
   const logs: string[] = [];
   const devLines: string[] = [];
+  const clock = new FakeClock(1_000_000);
   const deps = {
     location,
     permissions,
+    clock,
     devLog: { log: (line: string) => devLines.push(line) },
     log: (text: string) => logs.push(text),
   };
-  return { deps, location, permissions, logs, devLines };
+  return { deps, location, permissions, logs, devLines, clock };
 }
 
-async function run(setup: Setup) {
+/** The check for a page left open for `openMs`, then closed. */
+async function run(setup: Setup, openMs = 20_000) {
   const w = world(setup);
   const answers: boolean[] = [];
-  await getLocation(w.deps, (found) => answers.push(found));
+  const closed = new AbortController();
+  const check = getLocation(w.deps, (found) => answers.push(found), closed.signal);
+  await w.clock.advanceAsync(openMs);
+  closed.abort();
+  await w.clock.advanceAsync(POSITION_RETRY_MS);
+  await check;
   return { ...w, answers };
 }
 
@@ -81,10 +90,35 @@ describe('getLocation', () => {
     expect(result.logs).toEqual(logs);
   });
 
-  it('keeps going after a refusal and still asks for a position', async () => {
+  it('keeps going after a refusal and asks for a position every 5 s while the page is open', async () => {
     const result = await run({ enabled: false, serviceAnswer: false, permission: 'denied' });
     expect(result.logs).toEqual(['Location service disabled', 'Location access disabled']);
-    expect(result.location.requests).toBe(1);
+    // At 0, 5, 10, 15 and 20 s; none after the page closed.
+    expect(result.location.requests).toBe(5);
+  });
+
+  it('answers true as soon as a position arrives after failed tries', async () => {
+    const w = world({ noFix: true });
+    const answers: boolean[] = [];
+    const check = getLocation(w.deps, (found) => answers.push(found));
+    await w.clock.advanceAsync(12_000);
+    expect(answers).toEqual([]);
+    w.location.setPositions({ latitude: 47.5, longitude: 19.05 });
+    await w.clock.advanceAsync(POSITION_RETRY_MS);
+    await check;
+    expect(answers).toEqual([true]);
+    expect(w.location.requests).toBe(4);
+  });
+
+  it('asks for the permission while in use before the one at all times, each once', async () => {
+    const w = world({ permission: 'denied', always: 'denied' });
+    const order: string[] = [];
+    const ask = w.location.requestPermission.bind(w.location);
+    w.location.requestPermission = () => (order.push('while in use'), ask());
+    const request = w.permissions.request.bind(w.permissions);
+    w.permissions.request = (kind) => (order.push(kind), request(kind));
+    await getLocation(w.deps, () => undefined);
+    expect(order).toEqual(['while in use', 'locationAlways']);
   });
 });
 

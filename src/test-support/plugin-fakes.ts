@@ -1,11 +1,14 @@
 // Stand-ins for the Capacitor plugins, put in place of the plugin modules with
-// vi.mock; each keeps what it was asked and answers what the test set.
+// vi.mock or handed to the adapters. Each behaves as the plugin's Android source
+// does where a representative would notice; the file each behaviour comes from
+// is named beside it.
 import type {
   BackgroundGeolocationPermissionStatus,
   CallbackError,
   Location,
   StartOptions,
 } from '@capgo/background-geolocation';
+import type { PermissionStatus } from '@capacitor/geolocation';
 
 type Callback = (position?: Location, error?: CallbackError) => void;
 
@@ -13,23 +16,70 @@ export function callbackError(message: string, code?: string): CallbackError {
   return Object.assign(new Error(message), code ? { code } : {});
 }
 
-/** The background-geolocation plugin: one watcher at a time, as on Android. */
+/** What the phone is like: its Android level, its switches and what the person taps. */
+export interface FakePhone {
+  /** Android's API level: 29 is Android 10, 36 is Android 16. */
+  sdk: number;
+  /** The location switch of the quick settings. */
+  locationOn: boolean;
+  /** Whether the network (Wi-Fi and cell) location provider is on. */
+  networkProvider: boolean;
+  /** The app is in front (no foreground service can start from behind on 12+). */
+  foreground: boolean;
+}
+
+/** The runtime permissions as Android keeps them. */
+export interface FakeGrants {
+  fine: boolean;
+  coarse: boolean;
+  background: boolean;
+  notification: boolean;
+}
+
+export type PromptKind = 'location' | 'backgroundLocation' | 'notification';
+/**
+ * The person's answer to a prompt. Location: "While using the app" (`whileInUse`),
+ * "Only this time" (`once`), `approximate`, `deny`. All times (the dialog on
+ * Android 10, the settings page from 11 on): `always` or `deny` (left as it was).
+ * Notifications: `allow` or `deny`.
+ */
+export type PromptAnswer = 'whileInUse' | 'once' | 'approximate' | 'deny' | 'always' | 'allow';
+
+/** A promise that never settles: what a call waiting for a dialog Android no longer shows gets. */
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * `@capgo/background-geolocation` on Android (`BackgroundGeolocation.java`,
+ * `BackgroundGeolocationService.java`): one watcher at a time, run as a
+ * foreground service of type location.
+ */
 export class FakeGeolocation {
+  readonly phone: FakePhone = {
+    sdk: 34,
+    locationOn: true,
+    networkProvider: true,
+    foreground: true,
+  };
+  readonly grants: FakeGrants = { fine: true, coarse: true, background: true, notification: true };
+  /** The person at the phone; answers every prompt with a denial unless told. */
+  user: (prompt: PromptKind) => PromptAnswer = () => 'deny';
+  /** Every prompt Android put on the screen, in order. */
+  readonly prompts: PromptKind[] = [];
+  private readonly denials = new Map<PromptKind, number>();
   readonly starts: StartOptions[] = [];
   stops = 0;
-  permissions: BackgroundGeolocationPermissionStatus = {
-    location: 'granted',
-    backgroundLocation: 'granted',
-    notification: 'granted',
-  };
-  /** What a permission request turns the permissions into; unchanged when unset. */
-  answer: BackgroundGeolocationPermissionStatus | undefined;
+  /** Service connections bound and never released: `stop()` does not unbind (BackgroundGeolocation.java, stop). */
+  connections = 0;
   readonly requested: Array<string[] | undefined> = [];
   /** The next starts refuse with this, through the callback as the plugin does. */
   refusal: CallbackError | undefined;
   /** Every call throws this, as a missing plugin does. */
   broken: Error | undefined;
+  /** The time the service reads (its elapsedRealtime). */
+  now: () => number = () => Date.now();
   private callback: Callback | undefined;
+  private options: StartOptions | undefined;
+  private lastGpsFix = 0;
 
   get running(): boolean {
     return this.callback !== undefined;
@@ -39,9 +89,105 @@ export class FakeGeolocation {
     return this.starts.at(-1);
   }
 
+  /** Capacitor grants an alias only when all its permissions are granted (Bridge.java, getPermissionStates). */
+  private get locationGranted(): boolean {
+    return this.grants.fine && this.grants.coarse;
+  }
+
+  /**
+   * One system prompt. From Android 11 on a permission refused twice is not
+   * asked again: Android answers at once, showing nothing.
+   */
+  private async prompt(kind: PromptKind): Promise<boolean> {
+    await Promise.resolve();
+    const refusedTwice = (this.denials.get(kind) ?? 0) >= 2 && this.phone.sdk >= 30;
+    // The settings page for all times opens however often it was left.
+    if (refusedTwice && kind !== 'backgroundLocation') return false;
+    this.prompts.push(kind);
+    const answer = this.user(kind);
+    const g = this.grants;
+    if (kind === 'location' && answer !== 'deny') {
+      g.coarse = true;
+      g.fine = answer !== 'approximate';
+    } else if (kind === 'backgroundLocation' && answer === 'always') {
+      g.background = true;
+    } else if (kind === 'notification' && answer === 'allow') {
+      g.notification = true;
+    } else {
+      this.denials.set(kind, (this.denials.get(kind) ?? 0) + 1);
+      return false;
+    }
+    return true;
+  }
+
+  private state(granted: boolean, kind: PromptKind): string {
+    if (granted) return 'granted';
+    return (this.denials.get(kind) ?? 0) >= 2 ? 'denied' : 'prompt';
+  }
+
+  /** BackgroundGeolocation.java, buildPermissionStatus. */
+  private status(): BackgroundGeolocationPermissionStatus {
+    const location = this.state(this.locationGranted, 'location');
+    return {
+      location,
+      backgroundLocation:
+        this.phone.sdk < 29 ? location : this.state(this.grants.background, 'backgroundLocation'),
+      notification:
+        this.phone.sdk < 33 ? 'granted' : this.state(this.grants.notification, 'notification'),
+    } as BackgroundGeolocationPermissionStatus;
+  }
+
+  async checkPermissions(): Promise<BackgroundGeolocationPermissionStatus> {
+    if (this.broken) throw this.broken;
+    return this.status();
+  }
+
+  /**
+   * BackgroundGeolocation.java, continuePermissionRequest: every callback asks
+   * again for what is still missing, so a refusal is asked again, and once
+   * Android stops showing the prompt the call never settles. (The settings page
+   * for all times opens again each time; after four the person gives up.)
+   */
+  async requestPermissions(options?: {
+    permissions?: string[];
+  }): Promise<BackgroundGeolocationPermissionStatus> {
+    if (this.broken) throw this.broken;
+    this.requested.push(options?.permissions);
+    const wanted = new Set(
+      options?.permissions ?? ['location', 'backgroundLocation', 'notification'],
+    );
+    let settingsPages = 0;
+    for (;;) {
+      if (wanted.has('location') && !this.locationGranted) {
+        if (!(await this.prompt('location')) && this.denials.get('location')! >= 2) return never();
+        continue;
+      }
+      if (wanted.has('backgroundLocation') && this.phone.sdk >= 29 && !this.grants.background) {
+        if (++settingsPages > 4) return never();
+        await this.prompt('backgroundLocation');
+        continue;
+      }
+      if (wanted.has('notification') && this.phone.sdk >= 33 && !this.grants.notification) {
+        await this.prompt('notification');
+      }
+      return this.status();
+    }
+  }
+
+  /**
+   * BackgroundGeolocation.java, start: without the permission it refuses, or with
+   * `requestPermissions` asks for location once (then for notifications once) and
+   * refuses a denial; a switched-off location refuses; a service started from
+   * behind on Android 12+ refuses with FOREGROUND_SERVICE_START_NOT_ALLOWED.
+   */
   async start(options: StartOptions, callback: Callback): Promise<void> {
     if (this.broken) throw this.broken;
     this.starts.push(options);
+    const ask = options.requestPermissions ?? true;
+    if (!this.locationGranted && !ask) {
+      callback(undefined, callbackError('User denied location permission', 'NOT_AUTHORIZED'));
+      return;
+    }
     if (this.callback) {
       callback(undefined, callbackError('Service already started', 'ALREADY_STARTED'));
       return;
@@ -50,43 +196,232 @@ export class FakeGeolocation {
       callback(undefined, this.refusal);
       return;
     }
+    if (!this.locationGranted) {
+      void this.prompt('location').then(async (granted) => {
+        if (this.phone.sdk >= 33 && !this.grants.notification) await this.prompt('notification');
+        if (!granted || !this.locationGranted) {
+          callback(undefined, callbackError('User denied location permission', 'NOT_AUTHORIZED'));
+        } else {
+          this.proceed(options, callback);
+        }
+      });
+      return;
+    }
+    if (!this.phone.locationOn) {
+      callback(undefined, callbackError('Location services disabled.', 'NOT_AUTHORIZED'));
+      return;
+    }
+    this.proceed(options, callback);
+  }
+
+  private proceed(options: StartOptions, callback: Callback): void {
+    if (!this.phone.foreground && this.phone.sdk >= 31) {
+      callback(
+        undefined,
+        callbackError(
+          'Cannot start background location while the app is in the background.',
+          'FOREGROUND_SERVICE_START_NOT_ALLOWED',
+        ),
+      );
+      return;
+    }
+    this.connections++;
+    this.options = options;
     this.callback = callback;
+    // BackgroundGeolocationService.java, LocalBinder.start: the grace of the GPS counts from here.
+    this.lastGpsFix = this.now();
+  }
+
+  /**
+   * The person on the app's settings page (opened through the intent launcher):
+   * there the location permission can be set to all the time, or left.
+   */
+  visitSettings(): void {
+    this.prompts.push('backgroundLocation');
+    if (this.user('backgroundLocation') === 'always' && this.locationGranted) {
+      this.grants.background = true;
+    }
   }
 
   async stop(): Promise<void> {
     if (this.broken) throw this.broken;
-    this.stops++;
+    if (this.callback) this.stops++;
     this.callback = undefined;
+    this.options = undefined;
   }
 
-  async checkPermissions(): Promise<BackgroundGeolocationPermissionStatus> {
-    if (this.broken) throw this.broken;
-    return { ...this.permissions };
+  /** The location switch: a running watcher just goes silent (nothing tells the app). */
+  switchLocation(on: boolean): void {
+    this.phone.locationOn = on;
   }
 
-  async requestPermissions(options?: {
-    permissions?: string[];
-  }): Promise<BackgroundGeolocationPermissionStatus> {
-    if (this.broken) throw this.broken;
-    this.requested.push(options?.permissions);
-    if (this.answer) this.permissions = { ...this.answer };
-    return { ...this.permissions };
-  }
-
-  /** The running watcher reports a position. */
+  /** A GPS fix, reported by the running watcher when it can see one. */
   send(position: Partial<Location> = {}): void {
-    this.callback?.({
-      latitude: 47.497913,
-      longitude: 19.040236,
-      accuracy: 8,
-      altitude: null,
-      altitudeAccuracy: null,
-      simulated: false,
-      bearing: null,
-      speed: null,
-      time: null,
-      ...position,
-    });
+    if (!this.callback || !this.phone.locationOn || !this.grants.fine) return;
+    this.lastGpsFix = this.now();
+    this.callback(fix(position));
+  }
+
+  /**
+   * A network (Wi-Fi, cell) fix: BackgroundGeolocationService.java asks the
+   * network provider only with `networkFallback` (requestLocationUpdates), and
+   * lets its fix through only 20 s after the last GPS fix (or the start) and
+   * with an accuracy of 300 m or better (handleLocationChanged).
+   */
+  sendNetwork(position: Partial<Location> = {}): void {
+    const options = this.options;
+    if (!this.callback || !options?.networkFallback || !this.phone.locationOn) return;
+    if (!this.phone.networkProvider || !this.grants.coarse) return;
+    const located = fix({ accuracy: 40, ...position });
+    if (this.now() - this.lastGpsFix < 20_000) return;
+    if (located.accuracy === null || !(located.accuracy <= 300)) return;
+    this.callback(located);
+  }
+}
+
+function fix(position: Partial<Location>): Location {
+  return {
+    latitude: 47.497913,
+    longitude: 19.040236,
+    accuracy: 8,
+    altitude: null,
+    altitudeAccuracy: null,
+    simulated: false,
+    bearing: null,
+    speed: null,
+    time: null,
+    ...position,
+  };
+}
+
+/**
+ * `@capacitor/geolocation`'s `checkPermissions` on Android (GeolocationPlugin.kt,
+ * checkLocationState): rejects with OS-PLUG-GLOC-0007 while the location switch
+ * is off, whatever the permissions; asks nothing.
+ */
+export class FakeLocationSwitch {
+  checks = 0;
+  constructor(private readonly phone: FakePhone) {}
+
+  async checkPermissions(): Promise<PermissionStatus> {
+    this.checks++;
+    if (!this.phone.locationOn) {
+      throw callbackError('Location services are not enabled.', 'OS-PLUG-GLOC-0007');
+    }
+    return { location: 'granted', coarseLocation: 'granted' };
+  }
+}
+
+const STORAGE = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** A progress listener of the transfer plugin. */
+type ProgressListener = (status: {
+  type: 'download' | 'upload';
+  url: string;
+  bytes: number;
+  contentLength: number;
+  lengthComputable: boolean;
+}) => void;
+
+/**
+ * `@capacitor/file-transfer` on Android (FileTransferPlugin.kt): below API 30
+ * every download first needs the storage permissions, even into the app's
+ * cache (isStoragePermissionGranted). It asks for them once and refuses a denial
+ * (permissionCallback); undeclared in the manifest, Android shows nothing and
+ * Capacitor refuses (Bridge.java, "Missing the following permissions").
+ */
+export class FakeFileTransfer {
+  sdk = 34;
+  /** The manifest's permissions that hold on this phone's level. */
+  declared: string[] = [];
+  storageGranted = false;
+  /** The person's answer to the storage prompt. */
+  user: () => 'allow' | 'deny' = () => 'allow';
+  prompts = 0;
+  /** The files written, by path, with their sizes. */
+  readonly files = new Map<string, number>();
+  /** The size the server sends. */
+  size = 1_000;
+  private readonly listeners = new Set<ProgressListener>();
+
+  async addListener(_event: 'progress', listener: ProgressListener) {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  async downloadFile(options: { url: string; path: string; progress?: boolean }) {
+    if (this.sdk < 30 && !this.storageGranted) {
+      const missing = STORAGE.filter((name) => !this.declared.includes(name));
+      if (missing.length > 0) {
+        throw new Error(
+          `Missing the following permissions in AndroidManifest.xml:\n${missing.join('\n')}\n`,
+        );
+      }
+      this.prompts++;
+      if (this.user() !== 'allow') {
+        throw callbackError(
+          'Unable to perform operation, user denied permission request.',
+          'OS-PLUG-FLTR-0006',
+        );
+      }
+      this.storageGranted = true;
+    }
+    for (const bytes of [this.size / 2, this.size]) {
+      if (!options.progress) break;
+      for (const listener of [...this.listeners]) {
+        listener({
+          type: 'download',
+          url: options.url,
+          bytes,
+          contentLength: this.size,
+          lengthComputable: true,
+        });
+      }
+    }
+    this.files.set(options.path, this.size);
+    return { path: options.path };
+  }
+}
+
+/**
+ * `@capgo/capacitor-intent-launcher` on Android (IntentLauncherPlugin.java,
+ * handleActivityResult): `startActivityAsync` resolves when the activity
+ * returns. The uninstall confirmation returns as soon as it is answered; the
+ * package is gone only a moment later, when the system has removed it.
+ */
+export class FakeIntentPlugin {
+  readonly started: Array<{ action: string; data?: string }> = [];
+  /** The person confirms the uninstall. */
+  confirms = true;
+  /** Removals confirmed and not done yet; `finishRemovals` lets the system do them. */
+  private readonly removing: string[] = [];
+
+  constructor(readonly installed: Set<string>) {}
+
+  async startActivityAsync(options: { action: string; data?: string }) {
+    this.started.push(options);
+    const name = options.data?.replace(/^package:/, '');
+    if (options.action === 'android.intent.action.DELETE' && name && this.confirms) {
+      this.removing.push(name);
+    }
+    return { resultCode: 0 };
+  }
+
+  /** The system finishes the confirmed removals. */
+  finishRemovals(): void {
+    for (const name of this.removing.splice(0)) this.installed.delete(name);
+  }
+}
+
+/** `@capacitor/app-launcher`'s `canOpenUrl`: a package name is visible while installed (and in `<queries>`). */
+export class FakeAppLauncher {
+  constructor(private readonly installed: Set<string>) {}
+
+  async canOpenUrl(options: { url: string }) {
+    return { value: this.installed.has(options.url) };
   }
 }
 

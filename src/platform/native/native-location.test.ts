@@ -2,9 +2,15 @@ import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { describe, expect, it, vi } from 'vitest';
 import type { Position } from '../contracts';
 import { FakeClock } from '../memory/fake-clock';
-import { MemoryDevLog, MemoryIntentLauncher } from '../memory/memory-services';
+import { MemoryAppEvents, MemoryDevLog, MemoryIntentLauncher } from '../memory/memory-services';
 import { NativeLocationService, NativePermissionService } from './native-location';
-import { callbackError, FakeGeolocation } from '../../test-support/plugin-fakes';
+import {
+  callbackError,
+  FakeGeolocation,
+  FakeLocationSwitch,
+  type PromptAnswer,
+  type PromptKind,
+} from '../../test-support/plugin-fakes';
 
 vi.mock('@capgo/background-geolocation', async () => {
   const { FakeGeolocation } = await import('../../test-support/plugin-fakes');
@@ -12,25 +18,54 @@ vi.mock('@capgo/background-geolocation', async () => {
 });
 
 const plain = { title: 'Pelmaro', description: '' };
-const serviceOff = () => callbackError('Location services disabled.', 'NOT_AUTHORIZED');
+const visiting = { title: 'A látogatás folyamatban...', description: 'Idő: ' };
 
-function world() {
+function world(sdk = 34) {
   // The module's one plugin object, fresh for each test.
   const plugin = BackgroundGeolocation as unknown as FakeGeolocation;
   Object.assign(plugin, new FakeGeolocation());
+  plugin.phone.sdk = sdk;
   const clock = new FakeClock(1_000_000);
+  plugin.now = () => clock.now();
   const intents = new MemoryIntentLauncher();
   const devLog = new MemoryDevLog();
+  const appEvents = new MemoryAppEvents();
+  const locationSwitch = new FakeLocationSwitch(plugin.phone);
   const location = new NativeLocationService({
     plugin: BackgroundGeolocation,
+    locationSwitch,
+    appEvents,
     intents,
     clock,
     devLog,
     notification: plain,
   });
+  const permissions = new NativePermissionService(
+    BackgroundGeolocation,
+    intents,
+    async () => 'hu.pelmaro.app',
+    devLog,
+  );
+  intents.onLaunch = ({ action }) => {
+    if (action === 'android.settings.APPLICATION_DETAILS_SETTINGS') plugin.visitSettings();
+  };
   const flush = () => clock.advanceAsync(0);
-  return { plugin, clock, intents, devLog, location, flush };
+  const toBack = () => {
+    plugin.phone.foreground = false;
+    appEvents.changeState('paused');
+  };
+  const toFront = () => {
+    plugin.phone.foreground = true;
+    appEvents.changeState('resumed');
+  };
+  return { plugin, clock, intents, devLog, location, permissions, flush, toBack, toFront };
 }
+
+/** A person who answers each kind of prompt the same way. */
+const answering =
+  (answers: Partial<Record<PromptKind, PromptAnswer>>) =>
+  (kind: PromptKind): PromptAnswer =>
+    answers[kind] ?? 'deny';
 
 describe('NativeLocationService positions', () => {
   it.each([
@@ -47,6 +82,7 @@ describe('NativeLocationService positions', () => {
     await flush();
     expect(plugin.lastStart).toMatchObject({
       requestPermissions: false,
+      networkFallback: true,
       backgroundTitle: 'Pelmaro',
     });
     plugin.send(sent);
@@ -57,8 +93,19 @@ describe('NativeLocationService positions', () => {
     expect(plugin.stops).toBe(1);
   });
 
+  it('indoors, with no GPS fix, a one-shot position is the network fix, with its own accuracy', async () => {
+    const { plugin, clock, location } = world();
+    const asked = location.getCurrentPosition();
+    await clock.advanceAsync(5_000);
+    // The plugin holds network fixes back for 20 s after the start.
+    plugin.sendNetwork({ accuracy: 65 });
+    await clock.advanceAsync(17_000);
+    plugin.sendNetwork({ accuracy: 65 });
+    expect(await asked).toMatchObject({ accuracy: 65, isMock: false });
+  });
+
   it.each([
-    ['the watcher refuses', (p: FakeGeolocation) => (p.refusal = serviceOff())],
+    ['the watcher refuses', (p: FakeGeolocation) => p.switchLocation(false)],
     ['the plugin is missing', (p: FakeGeolocation) => (p.broken = new Error('not implemented'))],
   ])('a one-shot position rejects when %s', async (_, breakIt) => {
     const { plugin, location } = world();
@@ -77,6 +124,15 @@ describe('NativeLocationService positions', () => {
     expect(await outcome).toBe('No position in time');
     expect(plugin.running).toBe(false);
   });
+
+  it('a one-shot asked again right after a timeout keeps the watcher, and its network fix', async () => {
+    const { plugin, clock, location } = world();
+    const first = location.getCurrentPosition().catch(() => location.getCurrentPosition());
+    await clock.advanceAsync(31_000);
+    plugin.sendNetwork({ accuracy: 120 });
+    expect(await first).toMatchObject({ accuracy: 120 });
+    expect(plugin.starts).toHaveLength(1);
+  });
 });
 
 describe('NativeLocationService background mode', () => {
@@ -85,12 +141,13 @@ describe('NativeLocationService background mode', () => {
     const heard: Position[] = [];
     location.subscribe((p) => heard.push(p));
     void location.enableBackgroundMode(true);
-    void location.changeNotification({ title: 'A látogatás folyamatban...', description: 'Idő: ' });
+    void location.changeNotification(visiting);
     await flush();
     expect(plugin.starts).toHaveLength(1);
     expect(plugin.lastStart).toMatchObject({
       backgroundTitle: 'A látogatás folyamatban...',
       backgroundMessage: 'Idő: ',
+      networkFallback: true,
     });
 
     const asked = location.getCurrentPosition();
@@ -109,117 +166,179 @@ describe('NativeLocationService background mode', () => {
   it.each([
     [
       'a new title',
-      1_000,
       { title: 'A 1234 számú látogatás folyamatban...', description: 'Idő: 00:01' },
       2,
     ],
-    [
-      'a new time within the minute',
-      59_000,
-      { title: 'A látogatás folyamatban...', description: 'Idő: 00:59' },
-      1,
-    ],
-    [
-      'a new time after a minute',
-      60_000,
-      { title: 'A látogatás folyamatban...', description: 'Idő: 01:00' },
-      2,
-    ],
-  ])('%s restarts the watcher as needed', async (_, after, notification, starts) => {
-    const { plugin, clock, location } = world();
-    await location.changeNotification({
-      title: 'A látogatás folyamatban...',
-      description: 'Idő: ',
-    });
+    ['a new time text', { title: visiting.title, description: 'Idő: 01:00' }, 1],
+  ])('%s restarts the watcher as needed', async (_, notification, starts) => {
+    const { plugin, clock, location } = world(30);
+    await location.changeNotification(visiting);
     await location.enableBackgroundMode(true);
-    await clock.advanceAsync(after);
+    await clock.advanceAsync(60_000);
     await location.changeNotification(notification);
     expect(plugin.starts).toHaveLength(starts);
     expect(plugin.running).toBe(true);
-    expect(plugin.lastStart?.backgroundTitle).toBe(
-      starts === 2 ? notification.title : 'A látogatás folyamatban...',
-    );
+    expect(plugin.lastStart?.backgroundTitle).toBe(notification.title);
   });
 
-  it('a refused background watcher is tried again every 30 s until it runs', async () => {
-    const { plugin, clock, location, flush } = world();
-    plugin.refusal = serviceOff();
+  it('on Android 10 and 11 the running time does not restart the service: one connection for a visit', async () => {
+    const { plugin, clock, location } = world(29);
+    void location.enableBackgroundMode(true);
+    await location.changeNotification(visiting);
+    for (let second = 1; second <= 600; second++) {
+      await clock.advanceAsync(1_000);
+      void location.changeNotification({ ...visiting, description: `Idő: ${second}` });
+    }
+    await location.enableBackgroundMode(false);
+    expect(plugin.starts).toHaveLength(1);
+    expect(plugin.connections).toBe(1);
+  });
+
+  it('a new title from behind waits for the foreground', async () => {
+    const { plugin, location, toBack, toFront, flush } = world();
+    await location.enableBackgroundMode(true);
+    toBack();
+    await location.changeNotification({
+      ...visiting,
+      title: 'A 77 számú látogatás folyamatban...',
+    });
+    expect(plugin.starts).toHaveLength(1);
+    toFront();
+    await flush();
+    expect(plugin.starts).toHaveLength(2);
+    expect(plugin.lastStart?.backgroundTitle).toBe('A 77 számú látogatás folyamatban...');
+  });
+
+  it('a refused background watcher is tried again after 30 s, in the foreground only', async () => {
+    const { plugin, clock, location, toBack, toFront, flush } = world();
+    plugin.refusal = callbackError('Failed to start background location service', '');
     await location.enableBackgroundMode(true);
     await flush();
-    expect(await location.isServiceEnabled()).toBe(false);
     plugin.refusal = undefined;
-    await clock.advanceAsync(30_000);
+    toBack();
+    await clock.advanceAsync(120_000);
+    // Android 12+ would refuse a start from behind; none was tried.
+    expect(plugin.starts).toHaveLength(1);
+    toFront();
+    await flush();
     expect(plugin.running).toBe(true);
-    plugin.send();
-    expect(await location.isServiceEnabled()).toBe(true);
+    expect(plugin.starts).toHaveLength(2);
   });
 });
 
-describe('NativeLocationService service and permission', () => {
+describe('NativeLocationService location switch', () => {
   it.each([
-    ['refused with the permission granted: switched off', 'granted', serviceOff(), false, 1],
-    ['started: switched on', 'granted', undefined, true, 1],
-    ['no permission: the watcher cannot tell', 'prompt', undefined, true, 0],
-  ] as const)('%s', async (_, permission, refusal, enabled, starts) => {
-    const { plugin, clock, location } = world();
-    plugin.permissions = { location: permission };
-    plugin.refusal = refusal;
-    const answer = location.isServiceEnabled();
-    // A watcher that starts and says nothing within the probe's time is switched on.
-    await clock.advanceAsync(2_000);
-    expect(await answer).toBe(enabled);
-    expect(plugin.starts).toHaveLength(starts);
-    // The probe leaves no watcher behind.
-    expect(plugin.running).toBe(false);
+    [true, true],
+    [false, false],
+  ])('the switch %s reads %s, with or without a watcher', async (on, enabled) => {
+    const { plugin, location } = world();
+    plugin.switchLocation(on);
+    expect(await location.isServiceEnabled()).toBe(enabled);
+    await location.enableBackgroundMode(true);
+    expect(await location.isServiceEnabled()).toBe(enabled);
+  });
+
+  it('switched off mid-watch: the watcher goes silent, and a position asked for is refused at once', async () => {
+    const { plugin, location, flush } = world();
+    await location.enableBackgroundMode(true);
+    plugin.switchLocation(false);
+    plugin.send();
+    const asked = location.getCurrentPosition().then(
+      () => 'position',
+      (error: Error) => error.message,
+    );
+    await flush();
+    expect(await asked).toBe('Location services disabled.');
+    expect(await location.isServiceEnabled()).toBe(false);
+    expect(plugin.running).toBe(true);
   });
 
   it('asking for the service opens the location settings and answers the switch afterwards', async () => {
-    const { plugin, clock, intents, location } = world();
-    plugin.refusal = serviceOff();
-    intents.onLaunch = () => (plugin.refusal = undefined);
-    const answer = location.requestService();
-    await clock.advanceAsync(2_000);
-    expect(await answer).toBe(true);
+    const { plugin, intents, location } = world();
+    plugin.switchLocation(false);
+    intents.onLaunch = () => plugin.switchLocation(true);
+    expect(await location.requestService()).toBe(true);
     expect(intents.launched).toEqual([
       { action: 'android.settings.LOCATION_SOURCE_SETTINGS', data: '' },
     ]);
   });
+});
 
+describe('NativeLocationService and NativePermissionService permissions', () => {
   it.each([
-    [{ location: 'granted', backgroundLocation: 'granted' }, 'always', 'granted'],
-    [{ location: 'granted', backgroundLocation: 'always' }, 'always', 'granted'],
-    [{ location: 'granted', backgroundLocation: 'prompt' }, 'whileInUse', 'denied'],
-    [{ location: 'granted', backgroundLocation: 'denied' }, 'whileInUse', 'permanentlyDenied'],
-    [{ location: 'prompt' }, 'denied', 'denied'],
-    [{ location: 'prompt-with-rationale' }, 'denied', 'denied'],
-    [{ location: 'denied' }, 'deniedForever', 'permanentlyDenied'],
-  ] as const)('%j is %s, and at all times %s', async (status, permission, always) => {
-    const { plugin, location, devLog } = world();
-    plugin.permissions = status;
-    const permissions = new NativePermissionService(BackgroundGeolocation, devLog);
-    expect(await location.permissionStatus()).toBe(permission);
-    expect(await permissions.status('locationAlways')).toBe(always);
+    [{}, 29, 'always', 'granted'],
+    [{ background: false }, 34, 'whileInUse', 'denied'],
+    // Android 9 has no separate background permission.
+    [{ background: false }, 28, 'always', 'granted'],
+    [{ fine: false }, 34, 'denied', 'denied'],
+    [{ fine: false, coarse: false }, 34, 'denied', 'denied'],
+  ] as const)(
+    'grants %j on API %i: %s, at all times %s',
+    async (grants, sdk, permission, always) => {
+      const { plugin, location, permissions } = world(sdk);
+      Object.assign(plugin.grants, grants);
+      expect(await location.permissionStatus()).toBe(permission);
+      expect(await permissions.status('locationAlways')).toBe(always);
+    },
+  );
+
+  it.each<[PromptAnswer, 'whileInUse' | 'denied', PromptKind[]]>([
+    ['whileInUse', 'whileInUse', ['location', 'notification']],
+    ['once', 'whileInUse', ['location', 'notification']],
+    ['deny', 'denied', ['location', 'notification']],
+    // The plugin refuses a start without precise location (both permissions of its alias).
+    ['approximate', 'denied', ['location', 'notification']],
+  ])('"%s" answers %s after one prompt each', async (answer, permission, prompts) => {
+    const { plugin, location, clock } = world();
+    Object.assign(plugin.grants, {
+      fine: false,
+      coarse: false,
+      background: false,
+      notification: false,
+    });
+    plugin.user = answering({ location: answer });
+    const asked = location.requestPermission();
+    await clock.advanceAsync(1_000);
+    expect(await asked).toBe(permission);
+    expect(plugin.prompts).toEqual(prompts);
+    expect(plugin.requested).toEqual([]);
+    await clock.advanceAsync(0);
+    // The watcher that asked does not stay.
+    expect(plugin.running).toBe(false);
   });
 
-  it('asks for location with the notification, and for all times in the background too', async () => {
-    const { plugin, location, devLog } = world();
-    plugin.permissions = { location: 'prompt' };
-    plugin.answer = { location: 'granted', backgroundLocation: 'granted' };
-    const permissions = new NativePermissionService(BackgroundGeolocation, devLog);
+  it('asks nothing when the permission is there', async () => {
+    const { plugin, location } = world();
     expect(await location.requestPermission()).toBe('always');
-    expect(await permissions.request('locationAlways')).toBe('granted');
-    expect(plugin.requested).toEqual([
-      ['location', 'notification'],
-      ['location', 'backgroundLocation', 'notification'],
-    ]);
+    expect(plugin.prompts).toEqual([]);
+    expect(plugin.starts).toEqual([]);
   });
 
-  it('a missing plugin reads as not permitted; the storage permission is not a thing on the device', async () => {
-    const { plugin, location, devLog } = world();
+  it.each<[PromptAnswer, string]>([
+    ['always', 'granted'],
+    ['deny', 'denied'],
+  ])('all the time is asked on the settings page: "%s" is %s', async (answer, status) => {
+    const { plugin, intents, permissions } = world();
+    plugin.grants.background = false;
+    plugin.user = answering({ backgroundLocation: answer });
+    expect(await permissions.request('locationAlways')).toBe(status);
+    expect(intents.launched).toEqual([
+      { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:hu.pelmaro.app' },
+    ]);
+    expect(plugin.requested).toEqual([]);
+  });
+
+  it('without the permission while in use, all the time is not asked', async () => {
+    const { plugin, intents, permissions } = world();
+    Object.assign(plugin.grants, { fine: false, coarse: false, background: false });
+    expect(await permissions.request('locationAlways')).toBe('denied');
+    expect(intents.launched).toEqual([]);
+  });
+
+  it('a missing plugin reads as not permitted; the storage permission is not asked here', async () => {
+    const { plugin, location, permissions } = world();
     plugin.broken = new Error('not implemented');
-    const permissions = new NativePermissionService(BackgroundGeolocation, devLog);
     expect(await location.permissionStatus()).toBe('denied');
-    expect(await location.requestPermission()).toBe('denied');
     expect(await permissions.status('locationAlways')).toBe('denied');
     expect(await permissions.request('locationAlways')).toBe('denied');
     expect(await permissions.request('storage')).toBe('granted');

@@ -4,7 +4,9 @@ import type {
   CallbackError,
   Location,
 } from '@capgo/background-geolocation';
+import type { GeolocationPlugin as CapacitorGeolocationPlugin } from '@capacitor/geolocation';
 import type {
+  AppEvents,
   BackgroundNotification,
   Clock,
   DevLog,
@@ -23,30 +25,37 @@ export type GeolocationPlugin = Pick<
   'start' | 'stop' | 'checkPermissions' | 'requestPermissions'
 >;
 
+/** `@capacitor/geolocation`, used only to read the location switch. */
+export type LocationSwitchPlugin = Pick<CapacitorGeolocationPlugin, 'checkPermissions'>;
+
 export interface NativeLocationOptions {
   plugin: GeolocationPlugin;
+  locationSwitch: LocationSwitchPlugin;
   /** Opens the system's location settings for `requestService`. */
   intents: IntentLauncher;
+  /** A watcher that failed is started again only once the app is in front. */
+  appEvents: Pick<AppEvents, 'onLifecycle'>;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clear'>;
   devLog: DevLog;
   /** The ongoing notification until the app sets one. */
   notification: BackgroundNotification;
   /** How long a one-shot position may take. */
   timeoutMs?: number;
-  /** How long a probe of the location switch waits for the watcher to refuse. */
-  probeMs?: number;
 }
 
-/** Android can only rebuild the ongoing notification by restarting the watcher; at most this often for a new time text. */
-const NOTIFICATION_REFRESH_MS = 60_000;
 /** The watcher is asked for a position this often; the samples are taken from the freshest. */
 const WATCH_INTERVAL_MS = 5_000;
 const RETRY_MS = 30_000;
+/** While the permission prompt of a watcher's start is up, its outcome is read this often. */
+const PROMPT_POLL_MS = 500;
+/** `checkPermissions` of `@capacitor/geolocation` refuses with this while location is off. */
+const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 
 interface Watch {
   background: boolean;
   title: string;
-  message: string;
+  /** The start asks for the location permission itself (once). */
+  ask: boolean;
 }
 
 interface Waiter {
@@ -58,6 +67,9 @@ const LOCATION_SETTINGS = 'android.settings.LOCATION_SOURCE_SETTINGS';
 
 const isDenied = (permission: LocationPermission) =>
   permission === 'denied' || permission === 'deniedForever';
+
+const codeOf = (error: unknown) =>
+  typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
 
 export function toPosition(location: Location, now: number): Position {
   return {
@@ -87,26 +99,31 @@ function toLocationPermission(status: BackgroundGeolocationPermissionStatus): Lo
  * location with the ongoing notification. Its positions also reach the
  * `PositionEvents` listeners, which drive the recording's samples. The
  * `simulated` flag of a position is its mock flag.
+ *
+ * The watcher asks the network provider too (`networkFallback`), so a building
+ * without sky view still gives positions, with the accuracy they come with. The
+ * location switch is read through `@capacitor/geolocation`, since a running
+ * watcher only goes silent when it is switched off.
  */
 export class NativeLocationService implements LocationService, PositionEvents {
   private readonly plugin: GeolocationPlugin;
   private readonly clock: NativeLocationOptions['clock'];
   private readonly timeoutMs: number;
-  private readonly probeMs: number;
   private readonly listeners = new Set<(position: Position) => void>();
   private readonly waiters = new Set<Waiter>();
   private notification: BackgroundNotification;
   private readonly plainNotification: BackgroundNotification;
   private background = false;
-  private probes = 0;
-  private running: (Watch & { since: number }) | undefined;
+  private running: Watch | undefined;
   /** Each start is one generation; answers of an earlier watcher are dropped. */
   private generation = 0;
   private queue: Promise<void> = Promise.resolve();
   private retry: ReturnType<Clock['setTimeout']> | undefined;
-  /** The watcher refused because location is switched off, and no position came since. */
-  private switchedOff = false;
-  private readonly refusals = new Set<(off: boolean) => void>();
+  /** The background watcher failed and waits to be started again. */
+  private failed = false;
+  private foreground = true;
+  /** A permission prompt of a watcher's start is up; called with its outcome. */
+  private asking: (() => void) | undefined;
 
   constructor(private readonly options: NativeLocationOptions) {
     this.plugin = options.plugin;
@@ -114,7 +131,10 @@ export class NativeLocationService implements LocationService, PositionEvents {
     this.notification = { ...options.notification };
     this.plainNotification = { ...options.notification };
     this.timeoutMs = options.timeoutMs ?? 30_000;
-    this.probeMs = options.probeMs ?? 1_500;
+    options.appEvents.onLifecycle((state) => {
+      this.foreground = state === 'resumed';
+      if (this.foreground) void this.reconcile();
+    });
   }
 
   subscribe(listener: (position: Position) => void): () => void {
@@ -122,35 +142,16 @@ export class NativeLocationService implements LocationService, PositionEvents {
     return () => this.listeners.delete(listener);
   }
 
-  /**
-   * While a watcher runs, whether it last refused for a switched-off location;
-   * otherwise a short-lived watcher asks (Android refuses it at once when off).
-   */
+  /** The location switch itself; a plugin that cannot tell counts as on. */
   async isServiceEnabled(): Promise<boolean> {
-    if (this.running) return !this.switchedOff;
-    if (isDenied(await this.permissionStatus())) {
-      // Without the permission the watcher cannot tell; the permission step comes next.
+    try {
+      await this.options.locationSwitch.checkPermissions();
+      return true;
+    } catch (error) {
+      if (codeOf(error) === LOCATION_DISABLED) return false;
+      this.options.devLog.log(`location switch: ${String(error)}`, 'location');
       return true;
     }
-    this.probes++;
-    const answer = new Promise<boolean>((resolve) => {
-      const timer = this.clock.setTimeout(() => done(true), this.probeMs);
-      const done = (on: boolean) => {
-        this.clock.clear(timer);
-        this.refusals.delete(onRefusal);
-        this.listeners.delete(onPosition);
-        resolve(on);
-      };
-      const onRefusal = (off: boolean) => done(!off);
-      const onPosition = () => done(true);
-      this.refusals.add(onRefusal);
-      this.listeners.add(onPosition);
-    });
-    void this.reconcile();
-    const on = await answer;
-    this.probes--;
-    void this.reconcile();
-    return on;
   }
 
   /** Opens the location settings and answers the switch's state once the user is back. */
@@ -162,7 +163,6 @@ export class NativeLocationService implements LocationService, PositionEvents {
       this.options.devLog.log(`location settings: ${String(error)}`, 'location');
       return false;
     }
-    this.switchedOff = false;
     return this.isServiceEnabled();
   }
 
@@ -175,16 +175,37 @@ export class NativeLocationService implements LocationService, PositionEvents {
     }
   }
 
-  /** Location while in use, and the notification permission its ongoing notification needs. */
+  /**
+   * Location while in use, asked once. The plugin's `requestPermissions` asks
+   * again for whatever is still refused (and never settles once Android stops
+   * showing the prompt), so the prompt is the one of a watcher's start, which
+   * asks for location once, then for notifications once, and refuses a denial.
+   */
   async requestPermission(): Promise<LocationPermission> {
-    try {
-      return toLocationPermission(
-        await this.plugin.requestPermissions({ permissions: ['location', 'notification'] }),
-      );
-    } catch (error) {
-      this.options.devLog.log(`location permission request: ${String(error)}`, 'location');
-      return this.permissionStatus();
-    }
+    const before = await this.permissionStatus();
+    if (!isDenied(before)) return before;
+    await new Promise<void>((resolve) => {
+      let timer: ReturnType<Clock['setTimeout']> | undefined;
+      const done = () => {
+        this.clock.clear(timer);
+        this.asking = undefined;
+        resolve();
+      };
+      const poll = () => {
+        timer = this.clock.setTimeout(() => {
+          void this.permissionStatus().then((now) => {
+            if (this.asking !== done) return;
+            if (isDenied(now)) poll();
+            else done();
+          });
+        }, PROMPT_POLL_MS);
+      };
+      this.asking = done;
+      poll();
+      void this.reconcile();
+    });
+    void this.reconcile();
+    return this.permissionStatus();
   }
 
   getCurrentPosition(): Promise<Position> {
@@ -197,7 +218,8 @@ export class NativeLocationService implements LocationService, PositionEvents {
         this.clock.clear(timer);
         this.waiters.delete(waiter);
         settle();
-        void this.reconcile();
+        // A position asked again at once finds the watcher still running.
+        this.clock.setTimeout(() => void this.reconcile(), 0);
       };
       const waiter: Waiter = {
         resolve: (position) => finish(() => resolve(position)),
@@ -205,19 +227,29 @@ export class NativeLocationService implements LocationService, PositionEvents {
       };
       this.waiters.add(waiter);
       void this.reconcile();
+      // A running watcher is silent while location is off: that is told at once.
+      if (this.running) {
+        void this.isServiceEnabled().then((on) => {
+          if (!on) waiter.reject(new Error('Location services disabled.'));
+        });
+      }
     });
   }
 
   async enableBackgroundMode(enable: boolean): Promise<boolean> {
     this.background = enable;
+    if (!enable) this.failed = false;
     await this.reconcile();
     return enable ? this.running?.background === true : true;
   }
 
   /**
-   * The plugin shows its notification when the watcher starts, so a new title
-   * restarts the watcher; a new text alone does so at most once a minute. The
-   * icon, colour and tap action are resources of the Android project.
+   * The plugin builds its notification only when the watcher starts, so a new
+   * title restarts the watcher, in the foreground only. A new text alone
+   * (the running time on Android 10 and 11) does not: each restart leaks the
+   * plugin's service connection and begins the network fallback's 20 s grace
+   * anew, which indoors loses positions. The icon, colour and tap action are
+   * resources of the Android project.
    */
   async changeNotification(options: BackgroundNotification): Promise<void> {
     this.notification = { ...options };
@@ -226,15 +258,10 @@ export class NativeLocationService implements LocationService, PositionEvents {
 
   private wanted(): Watch | undefined {
     if (this.background) {
-      return {
-        background: true,
-        title: this.notification.title,
-        message: this.notification.description,
-      };
+      return { background: true, title: this.notification.title, ask: false };
     }
-    if (this.waiters.size > 0 || this.probes > 0) {
-      const { title, description } = this.plainNotification;
-      return { background: false, title, message: description };
+    if (this.waiters.size > 0 || this.asking) {
+      return { background: false, title: this.plainNotification.title, ask: !!this.asking };
     }
     return undefined;
   }
@@ -245,10 +272,8 @@ export class NativeLocationService implements LocationService, PositionEvents {
     // Any watcher serves a one-shot position.
     if (!want.background) return true;
     if (!running.background) return false;
-    if (running.title !== want.title) return false;
-    return (
-      running.message === want.message || this.clock.now() - running.since < NOTIFICATION_REFRESH_MS
-    );
+    // A new title waits for the foreground.
+    return running.title === want.title || !this.foreground;
   }
 
   /** Brings the one watcher in line with what is wanted; one change at a time. */
@@ -261,6 +286,11 @@ export class NativeLocationService implements LocationService, PositionEvents {
   private async apply(): Promise<void> {
     const want = this.wanted();
     if (this.fits(want)) return;
+    // A watcher that failed starts again only in the foreground (Android 12+
+    // refuses to start a foreground service from behind), after a pause.
+    if (want?.background && !this.running && this.failed) {
+      if (!this.foreground || this.retry !== undefined) return;
+    }
     if (this.running) {
       this.running = undefined;
       this.generation++;
@@ -272,7 +302,11 @@ export class NativeLocationService implements LocationService, PositionEvents {
     }
     if (!want) return;
     const generation = ++this.generation;
-    this.running = { ...want, since: this.clock.now() };
+    this.running = want;
+    this.failed = false;
+    const message = want.background
+      ? this.notification.description
+      : this.plainNotification.description;
     const onWatch = (location?: Location, error?: CallbackError) =>
       this.onWatch(generation, location, error);
     try {
@@ -280,11 +314,12 @@ export class NativeLocationService implements LocationService, PositionEvents {
         {
           // The plugin runs every watcher as a foreground service with this notification.
           backgroundTitle: want.title,
-          backgroundMessage: want.message,
-          requestPermissions: false,
+          backgroundMessage: message,
+          requestPermissions: want.ask,
           stale: false,
           distanceFilter: 0,
           minIntervalMs: WATCH_INTERVAL_MS,
+          networkFallback: true,
         },
         onWatch,
       );
@@ -296,30 +331,25 @@ export class NativeLocationService implements LocationService, PositionEvents {
   private onWatch(generation: number, location?: Location, error?: CallbackError): void {
     if (generation !== this.generation) return;
     if (error) {
-      void this.refused(error);
+      this.refused(error);
       return;
     }
     if (!location) return;
-    this.switchedOff = false;
+    this.asking?.();
     const position = toPosition(location, this.clock.now());
     for (const waiter of [...this.waiters]) waiter.resolve(position);
     for (const listener of [...this.listeners]) listener(position);
   }
 
-  /** The watcher ended with an error: tell a switched-off location from the rest. */
-  private async refused(error: CallbackError): Promise<void> {
+  /** The watcher ended with an error (refused permission, location off, started from behind). */
+  private refused(error: CallbackError): void {
     this.running = undefined;
     this.generation++;
     this.options.devLog.log(`watcher: ${error.message} (${error.code ?? ''})`, 'location');
-    // Refused with the permission granted: the location switch is off.
-    const off = error.code === 'NOT_AUTHORIZED' && !isDenied(await this.permissionStatus());
-    if (off) this.switchedOff = true;
-    for (const refusal of [...this.refusals]) refusal(off);
+    this.asking?.();
     for (const waiter of [...this.waiters]) waiter.reject(error);
-    if (this.background) this.retryLater();
-  }
-
-  private retryLater(): void {
+    if (!this.background) return;
+    this.failed = true;
     this.clock.clear(this.retry);
     this.retry = this.clock.setTimeout(() => {
       this.retry = undefined;
@@ -328,14 +358,21 @@ export class NativeLocationService implements LocationService, PositionEvents {
   }
 }
 
+const APP_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS';
+
 /**
- * Location "at all times" is the background location permission, asked for after
- * the one while in use, as Android requires. No storage permission is needed: the
- * update package goes into the app's own cache.
+ * Location "at all times" is the background location permission, which Android
+ * grants only on top of the one while in use. It is asked on the app's own
+ * settings page (rechecked on return), never through the plugin's
+ * `requestPermissions`, which opens the page again each time it is left as it
+ * was. The storage permission needs no asking here: on Android 10 the download
+ * asks for it itself.
  */
 export class NativePermissionService implements PermissionService {
   constructor(
     private readonly plugin: GeolocationPlugin,
+    private readonly intents: IntentLauncher,
+    private readonly packageName: () => Promise<string>,
     private readonly devLog: DevLog,
   ) {}
 
@@ -350,17 +387,17 @@ export class NativePermissionService implements PermissionService {
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'storage') return 'granted';
+    const before = await this.status(kind);
+    if (kind === 'storage' || before === 'granted') return before;
     try {
-      return toPermissionStatus(
-        await this.plugin.requestPermissions({
-          permissions: ['location', 'backgroundLocation', 'notification'],
-        }),
-      );
+      const status = await this.plugin.checkPermissions();
+      // Without the permission while in use Android offers no "all the time".
+      if (status.location !== 'granted') return before;
+      await this.intents.launch(APP_SETTINGS, `package:${await this.packageName()}`);
     } catch (error) {
       this.devLog.log(`permission request: ${String(error)}`, 'permissions');
-      return this.status(kind);
     }
+    return this.status(kind);
   }
 }
 

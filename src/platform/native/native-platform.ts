@@ -3,6 +3,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
 import { Haptics as HapticsPlugin } from '@capacitor/haptics';
 import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
 import { FileOpener } from '@capacitor-community/file-opener';
@@ -46,8 +47,15 @@ export function createNativePlatform(): Platform {
   delete web.browser;
   const { devLog, clock } = web;
   const intents = new NativeIntentLauncher(IntentPlugin);
+  const appEvents = new NativeAppEvents(App);
+  const packageInfo = new NativePackageInfo(App, {
+    version: APP_VERSION,
+    packageName: APP_PACKAGE_NAME,
+  });
   const location = new NativeLocationService({
     plugin: BackgroundGeolocation,
+    locationSwitch: Geolocation,
+    appEvents,
     intents,
     clock,
     devLog,
@@ -57,13 +65,15 @@ export function createNativePlatform(): Platform {
     ...web,
     location,
     positionEvents: location,
-    permissions: new NativePermissionService(BackgroundGeolocation, devLog),
+    permissions: new NativePermissionService(
+      BackgroundGeolocation,
+      intents,
+      () => packageInfo.packageName(),
+      devLog,
+    ),
     device: new NativeDeviceInfo(Device, devLog),
     battery: new NativeBattery(Device),
-    packageInfo: new NativePackageInfo(App, {
-      version: APP_VERSION,
-      packageName: APP_PACKAGE_NAME,
-    }),
+    packageInfo,
     urlLauncher: new NativeUrlLauncher(AppLauncher, devLog),
     keepAwake: new NativeKeepAwake(KeepAwakePlugin, devLog),
     installedApps: new NativeInstalledApps(AppLauncher),
@@ -76,7 +86,7 @@ export function createNativePlatform(): Platform {
     processExit: new NativeProcessExit(App, devLog),
     orientation: new NativeScreenOrientation(OrientationPlugin),
     haptics: new NativeHaptics(HapticsPlugin),
-    appEvents: new NativeAppEvents(App),
+    appEvents,
     batteryOptimization: new NativeBatteryOptimization(),
   };
 }

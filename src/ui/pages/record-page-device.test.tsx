@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Prefer } from '../../core/prefer';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { NativeLocationService } from '../../platform/native/native-location';
-import { FakeGeolocation } from '../../test-support/plugin-fakes';
+import { FakeGeolocation, FakeLocationSwitch } from '../../test-support/plugin-fakes';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { Record } from './record-page';
 import { clientMap, visitPageMounter, type Mounted } from '../../test-support/visit-pages-harness';
@@ -13,8 +13,11 @@ import { clientMap, visitPageMounter, type Mounted } from '../../test-support/vi
 function device() {
   const base = createMemoryPlatform({ http: new FetchHttpClient() });
   const plugin = new FakeGeolocation();
+  plugin.now = () => base.clock.now();
   const location = new NativeLocationService({
     plugin,
+    locationSwitch: new FakeLocationSwitch(plugin.phone),
+    appEvents: base.appEvents,
     intents: base.intents,
     clock: base.clock,
     devLog: base.devLog,
@@ -52,6 +55,16 @@ async function watch(a: Mounted<Device>, step: number, until: number, simulated 
   }
 }
 
+/** Indoors: no GPS fix, a network fix every 5 s, which the plugin lets through when it may. */
+async function indoors(a: Mounted<Device>, until: number) {
+  for (let t = 5_000; t <= until; t += 5_000) {
+    await a.advance(5_000);
+    await a.act(() =>
+      a.platform.plugin.sendNetwork({ accuracy: 48, time: a.platform.clock.now() }),
+    );
+  }
+}
+
 describe('Record on the device', () => {
   it('takes a sample from the watcher at once and then every 30 s, asking for none itself', async () => {
     const a = await recording();
@@ -82,5 +95,28 @@ describe('Record on the device', () => {
     expect(visit.locations).toEqual([]);
     expect(visit.comment).toBe('A helyadatok érvénytelenek!');
     expect(visit.points).toEqual({ '1': 'A' });
+  });
+
+  it('indoors with no GPS fix: a sample every 30 s from network positions, with their accuracy', async () => {
+    const a = await recording();
+    await indoors(a, 125_000);
+    const visit = a.prefer.visit;
+    // Held back for the first 20 s by the plugin; then at 30, 60, 90 and 120 s.
+    expect(visit.locations.map((l) => l.acc)).toEqual(Array(5).fill('48.0 m'));
+    expect(a.dialogs()).not.toContain('location');
+    expect(a.platform.plugin.starts).toHaveLength(1);
+  });
+
+  it('location switched off mid-visit takes the location-problem path, then ends the visit', async () => {
+    const a = await recording();
+    await watch(a, 5_000, 30_000);
+    a.platform.plugin.switchLocation(false);
+    await watch(a, 5_000, 30_000);
+    expect(a.dialogs()).toContain('location');
+    expect(a.text()).toContain('A helymeghatározás nincs engedélyezve!');
+    await watch(a, 5_000, 30_000);
+    await a.settle();
+    expect(a.text()).toContain('A helyadatok érvénytelenek...');
+    expect(a.prefer.visit.comment).toBe('A helyadatok érvénytelenek!');
   });
 });

@@ -68,22 +68,22 @@ export function VisitCreator() {
   useWatched(visit);
 
   useEffect(() => {
-    let alive = true;
+    const closed = new AbortController();
     const check = getLocation(
       {
         location: platform.location,
         permissions: platform.permissions,
         devLog: platform.devLog,
+        clock: platform.clock,
         log: (text) => void prefer.api.logging({ dataString: text }),
       },
       (answer) => {
-        if (alive) setFound(answer);
+        if (!closed.signal.aborted) setFound(answer);
       },
+      closed.signal,
     );
     check.catch((error: unknown) => platform.devLog.log(`location check: ${String(error)}`));
-    return () => {
-      alive = false;
-    };
+    return () => closed.abort();
   }, [platform, prefer]);
 
   // Beside the location check: a visit can start whatever is answered here.
