@@ -149,7 +149,9 @@ describe('sign-in limit', () => {
     expect((await signIn(server.url, 'demo2', 'pelmaro-demo')).status).toBe(200);
   });
 
+  // Every successful sign-in costs a full-strength hash, so this limit is small.
   it('counts failures from one address across user names, and never a successful sign-in', async () => {
+    const limit = { perAddress: 3, perUser: 3, windowMs: 60_000 };
     const { server } = await start({ signInLimit: limit });
     for (let i = 0; i < 2 * limit.perAddress; i++) {
       expect((await signIn(server.url, 'demo', 'pelmaro-demo')).status).toBe(200);

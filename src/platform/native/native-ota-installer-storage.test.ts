@@ -4,11 +4,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { apkFixture, TEST_CERT_SHA256 } from '../../test-support/apk-fixtures';
 import type { OtaEvent } from '../contracts';
 import { FakeFileTransfer } from '../../test-support/plugin-fakes';
 import { NativeOtaInstaller, type OtaPlugins } from './native-ota-installer';
 
 const FILE = 'file:///data/user/0/hu.pelmaro/cache/pelmaro.apk';
+// What the download leaves in the cache: a package signed with the test key.
+const SIGNED = Buffer.from(apkFixture('test-v2.apk'));
 
 /** The manifest's permissions that hold on a phone of API level `sdk`. */
 function declaredFor(sdk: number): string[] {
@@ -26,13 +29,24 @@ function declaredFor(sdk: number): string[] {
 function phone(sdk: number) {
   const transfer = new FakeFileTransfer();
   transfer.sdk = sdk;
+  transfer.size = SIGNED.length;
   transfer.declared = declaredFor(sdk);
   const opened: string[] = [];
   const installer = new NativeOtaInstaller({
     transfer: transfer as unknown as OtaPlugins['transfer'],
     filesystem: {
       getUri: async () => ({ uri: FILE }),
-      readFile: async () => ({ data: '' }),
+      stat: async () => ({
+        type: 'file' as const,
+        size: SIGNED.length,
+        ctime: 0,
+        mtime: 0,
+        uri: FILE,
+        name: 'pelmaro.apk',
+      }),
+      readFile: async ({ offset = 0, length = 0 }) => ({
+        data: SIGNED.subarray(offset, length > 0 ? offset + length : undefined).toString('base64'),
+      }),
       deleteFile: async () => undefined,
     },
     opener: { open: async ({ filePath }) => void opened.push(filePath) },
@@ -40,10 +54,15 @@ function phone(sdk: number) {
   const update = () =>
     new Promise<OtaEvent[]>((resolve) => {
       const events: OtaEvent[] = [];
-      installer.execute('https://api.example.hu/app', 'pelmaro.apk', (event) => {
-        events.push(event);
-        if (event.status !== 'DOWNLOADING') resolve(events);
-      });
+      installer.execute(
+        'https://api.example.hu/app',
+        'pelmaro.apk',
+        (event) => {
+          events.push(event);
+          if (event.status !== 'DOWNLOADING') resolve(events);
+        },
+        { certSha256: TEST_CERT_SHA256 },
+      );
     });
   return { transfer, opened, update };
 }
