@@ -13,6 +13,11 @@ export interface AppConfig {
    * the test server. Off unless a build for a test server turns it on.
    */
   allowUnverifiedUpdates?: boolean;
+  /**
+   * How long one REST request may take, connect plus the whole answer, before it
+   * counts as the server not reached. 30 s when absent.
+   */
+  requestTimeoutMs?: number;
 }
 
 const env = import.meta.env;
@@ -25,4 +30,5 @@ export const config: AppConfig = {
   webAdminUrl: trimSlash(env.VITE_WEB_ADMIN_URL || 'http://127.0.0.1:8787/admin'),
   probeHost: env.VITE_PROBE_HOST || '127.0.0.1:8787',
   allowUnverifiedUpdates: env.VITE_ALLOW_UNVERIFIED_UPDATES === '1',
+  requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || undefined,
 };

@@ -46,6 +46,8 @@ export interface RunResult {
   visits: number;
   events: string[];
   problems: string[];
+  /** Page time from the network answering again until the phone held nothing more. */
+  recoveryMs?: number;
 }
 
 const demoPassword = () => process.env.DEMO_PASSWORD || 'pelmaro-demo';
@@ -64,6 +66,7 @@ class Run {
   readonly proxy: FaultProxy;
   readonly server: ServerProcess;
   readonly phone: Phone;
+  recoveryMs: number | undefined;
 
   constructor(
     readonly seed: number,
@@ -427,15 +430,18 @@ class Run {
       await sleep(this.int(1_500));
     }
     await this.restore();
-    for (let i = 0; i < 40; i++) {
+    const back = this.phone.ran;
+    for (let i = 0; i < 240; i++) {
       const name = (await this.dialogShown()) ? 'dialog' : await this.pageName();
       if (name === 'Record' || name === 'Classification') await this.drive(0);
       const state = await this.visitState().catch(() => undefined);
       if (state && state.saved.length === 0 && state.visitKeys.length === 0 && name === 'Menu') {
+        this.recoveryMs = this.phone.ran - back;
+        this.note(`recovered in ${Math.round(this.recoveryMs / 1000)} s`);
         return;
       }
-      await this.phone.runFor(30_000);
-      await sleep(500);
+      await this.phone.runFor(5_000);
+      await sleep(200);
     }
     const state = await this.visitState().catch(() => undefined);
     throw new Error(`the phone still holds visits: ${JSON.stringify(state)}`);
@@ -519,6 +525,7 @@ export async function chaosRun(seed: number, host: string): Promise<RunResult> {
     visits: run.expected.size,
     events: run.events,
     problems,
+    recoveryMs: run.recoveryMs,
   };
 }
 

@@ -272,10 +272,14 @@ export class Phone {
     this.page = undefined;
   }
 
+  /** The page time moved on by `runFor` over the phone's life, across relaunches. */
+  ran = 0;
+
   /** Moves the page clock on; its timers (sampling, retries, polls) fire on the way. */
   async runFor(ms: number): Promise<void> {
     await this.live.clock.runFor(ms);
     this.fakeNow += ms;
+    this.ran += ms;
   }
 
   private async noteTime(): Promise<void> {

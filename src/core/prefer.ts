@@ -342,6 +342,7 @@ export class Prefer extends Announcing {
       devLog: this.platform.devLog,
       navigatorKey: this.navigatorKey,
       clock: this.platform.clock,
+      requestTimeoutMs: this.config.requestTimeoutMs,
       deviceModel: () => this.device['model'] ?? '',
       currentVisit: () =>
         this.visitInstance && {

@@ -86,6 +86,11 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Text body, sent as UTF-8. */
   body?: string;
+  /**
+   * The deadline for connecting and reading the whole answer; past it the request
+   * is dropped and rejects with `TransportError`. 30 s when absent.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -98,7 +103,8 @@ export interface HttpResponse {
 
 /**
  * The request never reached the server or broke before the answer arrived: no
- * network, name not resolved, connection refused or reset, TLS failure. Every
+ * network, name not resolved, connection refused or reset, TLS failure, no whole
+ * answer within the request's deadline. Every
  * other failure is a different error type.
  */
 export class TransportError extends Error {
@@ -281,9 +287,17 @@ export interface DevLog {
 
 export type TimerHandle = { readonly id: number };
 
-/** Every timer and delay of the app goes through this, so tests can move time. */
+/**
+ * Every timer and delay of the app goes through this, so tests can move time.
+ * `now` is the wall clock, which the user or the network may set back or forward;
+ * `elapsed` only moves forward, so durations are measured on it. Timers run on
+ * elapsed time.
+ */
 export interface Clock {
+  /** Milliseconds since the epoch, as the device's clock says. */
   now(): number;
+  /** Milliseconds from an arbitrary origin in this process; a change of the wall clock does not move it. */
+  elapsed(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clear(handle: TimerHandle | undefined): void;

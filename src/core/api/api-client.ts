@@ -31,6 +31,8 @@ export interface ApiContext {
   currentVisit(): { map: Record<string, unknown>; clientCount: number } | undefined;
   /** Source of the log records' time; the system time when absent. */
   clock?: Pick<Clock, 'now'>;
+  /** Every request's deadline, connect plus whole answer; the transport's 30 s when absent. */
+  requestTimeoutMs?: number;
 }
 
 export type HeaderSet = Record<string, string>;
@@ -170,7 +172,13 @@ export class ApiClient implements SessionApi {
     if (body !== undefined && sent['content-type'] !== undefined) {
       sent['content-type'] = withUtf8(sent['content-type']);
     }
-    return this.ctx.http.send({ method, url: this.ctx.baseUrl + path, headers: sent, body });
+    return this.ctx.http.send({
+      method,
+      url: this.ctx.baseUrl + path,
+      headers: sent,
+      body,
+      timeoutMs: this.ctx.requestTimeoutMs,
+    });
   }
 
   private sendJson(method: Method, path: string, headers: HeaderSet, body: unknown) {

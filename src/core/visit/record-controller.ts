@@ -4,7 +4,6 @@ import type { LogArgs } from '../bug-report/log-api';
 import { addCandidates, type Candidate } from '../clients/client-directory';
 import { isDenied } from '../location-check';
 import { dateToString, twoDigits } from '../text/conversions';
-import { parseLocalStamp } from './local-time';
 import { startSampling } from './sampling';
 import { GapWatch } from './sampling-gaps';
 import { endVisit, type VisitEndView } from './visit-end';
@@ -261,8 +260,7 @@ export class RecordController extends Announcing {
   getTime(): string {
     const visit = this.visit;
     if (visit.created === '') return this.time;
-    const start = parseLocalStamp(visit.created) ?? visit.createdStamp;
-    return timeText(this.clock.now() - start);
+    return timeText(visit.runningMs);
   }
 
   setNotification(): void {

@@ -1,3 +1,4 @@
+import { steadyNow } from './steady-time';
 import type { TimerHandle } from '../../platform/contracts';
 import { Announcing } from '../announcer';
 import { StoreKeys } from '../store-keys';
@@ -175,34 +176,41 @@ export class Visit extends Announcing {
     });
   }
 
-  /** Samples expected so far: one at the start and one every 30 seconds, up to the close. */
-  get visLen(): number {
-    const start = parseLocalStamp(this.created) ?? (this.createdStamp || this.epoch);
-    // A closed visit uploaded later is measured over its recording, not up to the upload.
+  /**
+   * Durations are measured on the steady time (`steadyNow`): a phone clock set back
+   * or forward during the visit neither stops its running time nor adds to it.
+   */
+  get steady(): number {
+    return steadyNow(this.host.platform.clock);
+  }
+
+  /** The running time from the start up to now, or up to the close once closed; never negative. */
+  get runningMs(): number {
+    const start = this.createdStamp || parseLocalStamp(this.created) || this.steady;
     const end =
       this.closed === ''
-        ? this.epoch
-        : ((this.closedStamp || parseLocalStamp(this.closed)) ?? this.epoch);
-    const seconds = Math.max(0, Math.floor((end - start) / 1000));
-    return Math.round(seconds / 30) + 1;
+        ? this.steady
+        : this.closedStamp || (parseLocalStamp(this.closed) ?? this.steady);
+    return Math.max(0, end - start);
   }
 
-  /** The share of expected samples that are missing, e.g. "33.3%". */
+  /** Samples expected so far: one at the start and one every 30 seconds, up to the close. */
+  get visLen(): number {
+    // A closed visit uploaded later is measured over its recording, not up to the upload.
+    return Math.round(Math.floor(this.runningMs / 1000) / 30) + 1;
+  }
+
+  /** The share of expected samples that are missing, e.g. "33.3%"; never below 0 or above 100. */
   get locAcc(): string {
-    return ((1 - this.locationNr / this.visLen) * 100).toFixed(1) + '%';
+    const share = Math.min(1, Math.max(0, 1 - this.locationNr / this.visLen));
+    return (share * 100).toFixed(1) + '%';
   }
 
-  /**
-   * The share of the running time (start to close) without positions, made of the
-   * recorded gaps, e.g. "12.5%". Samples missed one at a time are not counted.
-   */
-  get lostShare(): string {
-    const start = parseLocalStamp(this.created) ?? (this.createdStamp || this.epoch);
-    const end = this.closedStamp || parseLocalStamp(this.closed) || this.epoch;
-    const running = end - start;
-    const lost = this.sampling.gaps.reduce((sum, gap) => sum + gap.length * 1000, 0);
-    const share = running > 0 ? Math.min(1, lost / running) : 0;
-    return (share * 100).toFixed(1) + '%';
+  /** The close's wall stamp: now, but never before the start plus the running time. */
+  private closeStamp(): string {
+    const start = parseLocalStamp(this.created);
+    const earliest = start === undefined ? 0 : start + this.runningMs;
+    return dateToString(new Date(Math.max(this.epoch, earliest)));
   }
 
   /** A visit to clients without a region is never saved nor sent. */
@@ -282,9 +290,8 @@ export class Visit extends Announcing {
     if (this.catchUp()?.done) return;
     if (this.visit_id === '-1') {
       if (this.created === '') {
-        const now = this.epoch;
-        this.created = dateToString(new Date(now));
-        this.createdStamp = now;
+        this.created = this.stamp;
+        this.createdStamp = this.steady;
       }
       this.visit_id = this.created;
     }
@@ -447,8 +454,8 @@ export class Visit extends Announcing {
   /** The recording ends here: its close time, and the visit saved. */
   stampClose(length: string): void {
     this.length = length;
-    this.closed = this.stamp;
-    this.closedStamp = this.epoch;
+    this.closedStamp = this.steady;
+    this.closed = this.closeStamp();
     this.save();
   }
 
@@ -738,9 +745,8 @@ export class Visit extends Announcing {
 
   async closeVisit(): Promise<boolean> {
     if (this.closed === '') {
-      const now = this.epoch;
-      this.closed = dateToString(new Date(now));
-      this.closedStamp = now;
+      this.closedStamp = this.steady;
+      this.closed = this.closeStamp();
       this.save();
     }
     if (!this.valid) return false;
@@ -748,7 +754,8 @@ export class Visit extends Announcing {
       date: this.closed,
       status: 'closed',
       'all locations': String(this.locationNr),
-      'lost locations': this.lostShare,
+      // The expected samples that are missing; the gaps went to the server as they happened.
+      'lost locations': this.locAcc,
       visitLength: this.length,
     };
     if (this.comment !== '') body['rem'] = this.comment;

@@ -536,11 +536,12 @@ describe('a visit from start to finish', () => {
     d.clock.advance(60_000);
     visit.sampling.gaps.push({ start: second, end: visit.stamp, length: 90 });
     stopRecording(d, visit);
-    const atClose = visit.lostShare;
+    const atClose = visit.locAcc;
     d.clock.advance(3 * 3_600_000);
     finish(d, visit);
     expect(await visit.starting()).toBe(true);
-    expect(atClose).toBe('60.0%');
+    // 2.5 minutes expect 6 samples; 3 were stored.
+    expect(atClose).toBe('50.0%');
     expect(server.visits()[0].lost_locations).toBe(atClose);
   });
 

@@ -59,7 +59,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
         );
         return openPreferenceStore(backend);
       })()),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, clock),
     location,
     permissions: new WebPermissionService(),
     device: new WebDeviceInfo(),
