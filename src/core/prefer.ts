@@ -550,6 +550,12 @@ export class Prefer extends Announcing {
     void this.prefs.setStringList(StoreKeys.visits, list);
   }
 
+  moveVisitLast(key: string): void {
+    const list = this.savedVisits.filter((k) => k !== key);
+    if (list.length === this.savedVisits.length) return;
+    void this.prefs.setStringList(StoreKeys.visits, [...list, key]);
+  }
+
   /** Deletes every saved visit. */
   cleanVisits(): void {
     for (const key of this.savedVisits) void this.prefs.remove(key);

@@ -67,6 +67,8 @@ export class Visit extends Announcing {
   specialization_id = '';
   office_id = '';
   institute = '';
+  /** Run-time: the server answered that it holds no visit under this id (VS02). */
+  unknownOnServer = false;
   createdStamp = 0;
   closedStamp = 0;
   classStamp = 0;
@@ -544,6 +546,12 @@ export class Visit extends Announcing {
     if (this.valid) {
       if (this.finished !== '' || this.status === 'under_visit') {
         if (!(await this.fetchDetails())) return false;
+        if (this.closed !== '' && refusalCodes(this.details).includes('VS02')) {
+          // The server holds no such visit: nothing here can finish it, and it is no success.
+          this.log(`visit ${this.visit_id} is unknown to the server`);
+          this.unknownOnServer = true;
+          return false;
+        }
         const data = this.details['data'];
         if (isJsonMap(data) && data['status'] === 'closed') {
           this.opened = data;
@@ -723,14 +731,20 @@ export class Visit extends Announcing {
       await this.host.prefs.flush();
       if (this.catchUp()?.done || this.locations.length === 0) return true;
       const batch = [...this.locations];
-      let ok: boolean;
+      let outcome: WriteOutcome;
       try {
-        ok = await this.host.api.saveLocations(batch, this.visit_id, this.locAcc, this.locationNr);
+        outcome = await this.host.api.saveLocations(
+          batch,
+          this.visit_id,
+          this.locAcc,
+          this.locationNr,
+        );
       } catch (error) {
         this.log('location upload failed: ' + describeError(error));
-        ok = false;
+        outcome = 'refused';
       }
-      if (!ok) {
+      if (outcome === 'unknown') this.unknownOnServer = true;
+      if (outcome !== 'ok') {
         if (!this.offline) this.offlineState();
         return false;
       }
@@ -815,6 +829,7 @@ export class Visit extends Announcing {
       if (outcome !== 'ok') {
         // Not taken yet: the visit waits for a later upload; a refusal is not a lost network.
         if (outcome === 'offline') this.offline = true;
+        if (outcome === 'unknown') this.unknownOnServer = true;
         return false;
       }
     }

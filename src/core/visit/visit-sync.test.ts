@@ -979,6 +979,36 @@ describe('the resume decision and the upload run', () => {
     expect(d.wire.answered(/\/api\/visit\/create$/)).toBe(1);
   });
 
+  it('moves a visit the server does not hold to the end, uploads the one behind it and keeps both parts', async () => {
+    const d = await signedIn();
+    // Saved under a server id this server does not hold (another server's, or deleted there).
+    const gone = saved(d, 120_000, {});
+    Object.assign(gone, { visit_id: '987654', status: 'under_visit' });
+    gone.save();
+    takeSample(d, gone);
+    await d.settle();
+    stopRecording(d, gone);
+    finish(d, gone);
+    expect(d.prefer.savedVisits).toEqual(['987654']);
+    d.clock.advance(1000);
+    const good = saved(d, 60_000, { closed: true, finished: true });
+
+    await d.upload.visitSyncHandler();
+    expect(d.notices).toEqual(['error']);
+    expect(server.visits()).toMatchObject([{ type: 'office', status: 'closed' }]);
+    expect(d.prefs.containsKey(good.visit_id)).toBe(false);
+    // Kept, last in the list, for someone to look at; every later run passes it by.
+    expect(d.prefer.savedVisits).toEqual(['987654']);
+    expect(d.prefs.getString('987654')).toContain('"visit_id":"987654"');
+
+    d.clock.advance(1000);
+    const next = saved(d, 30_000, { closed: true, finished: true });
+    await d.upload.visitSyncHandler();
+    expect(server.visits()).toHaveLength(2);
+    expect(d.prefs.containsKey(next.visit_id)).toBe(false);
+    expect(d.prefer.savedVisits).toEqual(['987654']);
+  });
+
   it('passes over a saved visit it cannot read, keeps it untouched and reports the error', async () => {
     const d = await signedIn();
     await d.prefs.setString('2025-03-01 10:00:00', '{"visit_id": "2025-03-01 10:00:00"');
