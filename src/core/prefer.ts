@@ -448,7 +448,9 @@ export class Prefer extends Announcing {
   }
 
   get finishText(): string {
-    return finishText(this.visit.offline || this.visit.failed);
+    const visit = this.visit;
+    const key = visit.visit_id;
+    return finishText(visit.offline || visit.failed, this.prefs.unwritten().includes(key));
   }
 
   /** Page header colour. */

@@ -208,6 +208,13 @@ export class Visit extends Announcing {
     return (share * 100).toFixed(1) + '%';
   }
 
+  /** Whether the store failed to keep this visit's own entry (after its retries). */
+  async unstored(): Promise<boolean> {
+    if (this.visit_id === '-1') return false;
+    await this.host.prefs.flush();
+    return this.host.prefs.unwritten().includes(this.visit_id);
+  }
+
   /** The close's wall stamp: now, but never before the start plus the running time. */
   private closeStamp(): string {
     const start = parseLocalStamp(this.created);
