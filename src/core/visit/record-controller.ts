@@ -105,6 +105,11 @@ export class RecordController extends Announcing {
   private readonly delays = new Set<TimerHandle>();
   private ended = false;
   private live = false;
+  /**
+   * Counts the page's openings: work begun for an opening that was closed again (as
+   * React's StrictMode does at once) ends where it is, though the page opened anew.
+   */
+  private opening = 0;
   private readonly gaps: GapWatch;
   private stopLifecycle: (() => void) | undefined;
 
@@ -194,6 +199,7 @@ export class RecordController extends Announcing {
   }
 
   open(): void {
+    this.opening++;
     this.live = true;
     this.backgroundMode(true);
     if (this.notifies) this.setNotification();
@@ -240,6 +246,8 @@ export class RecordController extends Announcing {
   }
 
   private setTimer(): void {
+    // Counted from each opening, so the notification keeps its cadence however often the page opens.
+    this.ticks = 0;
     const tick = () => {
       this.clockTimer = undefined;
       if (!this.live) return;
@@ -280,12 +288,14 @@ export class RecordController extends Announcing {
   /** One sample: from the given position when the watcher sent one, else from a fresh request. */
   async getLocation(arrived?: Position): Promise<void> {
     if (this.ended) return;
+    const opening = this.opening;
+    const current = () => this.live && !this.ended && this.opening === opening;
     this.setLocating(true);
     const [enabled, permission] = await Promise.all([
       this.location.isServiceEnabled(),
       this.location.permissionStatus(),
     ]);
-    if (!this.live || this.ended) return;
+    if (!current()) return;
     // A position that arrives proves the permission, whatever the status said: a
     // browser that cannot confirm it answers as if it were missing.
     const suspect = !enabled || isDenied(permission);
@@ -297,11 +307,11 @@ export class RecordController extends Announcing {
     } catch (error) {
       this.platform.devLog.log(`no position: ${String(error)}`, 'Record');
       this.setLocating(false);
-      if (suspect && this.live && !this.ended) this.locationProblem();
+      if (suspect && current()) this.locationProblem();
       return;
     }
     // A position that arrives after the visit ended belongs to no visit.
-    if (!this.live || this.ended) return;
+    if (!current()) return;
     this.saveLocation(position, asked);
   }
 
