@@ -333,8 +333,23 @@ export interface MockableLocationService extends LocationService {
   setMockPositions(on: boolean): void;
 }
 
+/**
+ * One writer per profile: of the windows open on the same store, only the one that
+ * holds this runs the app (its visits, uploads and polls); the others wait.
+ */
+export interface WriterLock {
+  /** Takes the lock when it is free and holds it; answers whether this window holds it. */
+  claim(): Promise<boolean>;
+  /** Settles once no window holds the lock (it is not taken by this). */
+  whenFree(): Promise<void>;
+  /** Gives the lock back, as a window whose app was closed does. */
+  giveUp(): void;
+}
+
 /** What only the browser platform has; the app shell wires these up. */
 export interface BrowserHooks {
+  /** A browser can open the app in several windows on one profile; one of them writes. */
+  writer: WriterLock;
   /**
    * A browser cannot end its own process: `ProcessExit.exit` calls the listeners
    * instead (the shell shows a closed screen). Returns the unregistration.

@@ -1,6 +1,7 @@
 import type { Platform, PreferenceStore } from '../contracts';
 import { openPreferenceStore } from '../preference-store';
 import { FetchHttpClient } from './fetch-http-client';
+import { WebWriterLock } from './web-writer-lock';
 import { IndexedDbPreferenceBackend } from './idb-preference-backend';
 import { RealClock } from './real-clock';
 import { WebBatteryOptimization } from './web-battery-optimization';
@@ -79,6 +80,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     batteryOptimization: new WebBatteryOptimization(),
     appEvents: new WebAppEvents(),
     browser: {
+      writer: new WebWriterLock(),
       onExit: (listener) => processExit.onExit(listener),
       location,
     },
