@@ -208,6 +208,7 @@ export class RecordController extends Announcing {
       void this.getLocation(position);
     });
     this.startVisit();
+    this.visit.resumeStamps();
     this.gaps.start();
     this.stopLifecycle = this.platform.appEvents.onLifecycle((state) => this.gaps.lifecycle(state));
     this.setTimer();

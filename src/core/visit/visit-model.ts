@@ -292,6 +292,25 @@ export class Visit extends Announcing {
     this.announce();
   }
 
+  /**
+   * The recording goes on. Stamps made by an earlier run of the app are on that
+   * run's steady time, which drifts from the wall clock by every change of the clock
+   * during it. Where this run's steady time still is the wall clock, they are moved
+   * by that drift as the start shows it (its wall text beside its stamp), so the
+   * running time carries on across a restart instead of growing by the change.
+   */
+  resumeStamps(): void {
+    const wall = parseLocalStamp(this.created);
+    if (wall === undefined || this.createdStamp === 0) return;
+    const clock = this.host.platform.clock;
+    if (Math.abs(this.steady - clock.now()) > 2_000) return;
+    const drift = wall - this.createdStamp;
+    if (Math.abs(drift) < 2_000) return;
+    this.createdStamp += drift;
+    if (this.closedStamp !== 0) this.closedStamp += drift;
+    if (this.sampling.last !== 0) this.sampling.last += drift;
+  }
+
   // ---- store ----
 
   save(): void {
