@@ -497,6 +497,18 @@ test.describe('saves that cross other work', () => {
     await sheet.getByLabel('Név').fill(name);
   };
 
+  /** A new pharmacy renamed and saved, its answer held back once the server has it. */
+  async function renameHeld(page: Page, request: APIRequestContext, from: string, to: string) {
+    await signedIn(page, request);
+    const sheet = await newPharmacy(page, from);
+    const id = (await sheet.getAttribute('data-client-id'))!;
+    await editName(sheet, to);
+    const write = await holdAnswers(page, 'POST', /^\/api\/clients\/\d+$/);
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await write.reached;
+    return { sheet, id, release: write.release };
+  }
+
   test('a save made while the start-up download is arriving is not undone by it, nor sent back later', async ({
     page,
     request,
@@ -528,15 +540,9 @@ test.describe('saves that cross other work', () => {
   });
 
   test('edits typed while a save is on the wire stay marked unsaved', async ({ page, request }) => {
-    await signedIn(page, request);
-    const sheet = await newPharmacy(page, 'Első Patika');
-    const id = (await sheet.getAttribute('data-client-id'))!;
-    await editName(sheet, 'Második Patika');
-    const write = await holdAnswers(page, 'POST', /^\/api\/clients\/\d+$/);
-    await sheet.getByRole('button', { name: 'Mentés' }).click();
-    await write.reached;
+    const { sheet, id, release } = await renameHeld(page, request, 'Első Patika', 'Második Patika');
     await sheet.getByLabel('Név').fill('Harmadik Patika');
-    write.release();
+    release();
     await expect(notice(page)).toHaveText('Változások sikeresen mentve');
     // Still editing, the later edit kept and still to be saved.
     await expect(sheet).toHaveAttribute('data-editing', 'true');
@@ -550,15 +556,9 @@ test.describe('saves that cross other work', () => {
     page,
     request,
   }) => {
-    await signedIn(page, request);
-    const sheet = await newPharmacy(page, 'Régi Patika');
-    const id = (await sheet.getAttribute('data-client-id'))!;
-    await editName(sheet, 'Új Patika');
-    const write = await holdAnswers(page, 'POST', /^\/api\/clients\/\d+$/);
-    await sheet.getByRole('button', { name: 'Mentés' }).click();
-    await write.reached;
+    const { sheet, id, release } = await renameHeld(page, request, 'Régi Patika', 'Új Patika');
     await sheet.getByRole('button', { name: 'Szerkesztés elvetése' }).click();
-    write.release();
+    release();
     await expect(notice(page)).toHaveText('Változások sikeresen mentve');
     await expect(sheet).toHaveAttribute('data-editing', 'false');
     await expect(sheet.getByTestId('client-name')).toHaveText('Új Patika');
@@ -570,17 +570,16 @@ test.describe('saves that cross other work', () => {
     page,
     request,
   }) => {
-    await signedIn(page, request);
-    const sheet = await newPharmacy(page, 'Mentés Alatti Patika');
-    const id = (await sheet.getAttribute('data-client-id'))!;
-    await editName(sheet, 'Távozás Előtti Patika');
-    const write = await holdAnswers(page, 'POST', /^\/api\/clients\/\d+$/);
-    await sheet.getByRole('button', { name: 'Mentés' }).click();
-    await write.reached;
+    const { sheet, id, release } = await renameHeld(
+      page,
+      request,
+      'Mentés Alatti Patika',
+      'Távozás Előtti Patika',
+    );
     await sheet.getByRole('button', { name: 'Vissza' }).click();
     // Nothing is asked while the answer is outstanding.
     await expect(page.locator('[data-dialog="confirm"]')).toHaveCount(0);
-    write.release();
+    release();
     await expect(currentPage(page)).not.toHaveAttribute('data-page', 'ClientPage');
     await expect(page.locator('[data-dialog="confirm"]')).toHaveCount(0);
     expect((await record(page, id))['name']).toBe('Távozás Előtti Patika');

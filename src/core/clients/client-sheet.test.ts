@@ -303,6 +303,17 @@ describe('saves that cross other work', () => {
   const onServer = async (w: Awaited<ReturnType<typeof world>>, id: string) =>
     (await w.prefer.api.getClients())?.find((c) => String(c.id) === id);
 
+  /** A new pharmacy renamed and being saved; the answer waits for `release`. */
+  async function renaming(w: Awaited<ReturnType<typeof world>>, from: string, to: string) {
+    const sheet = await newPharmacy(w, from);
+    sheet.startEditing();
+    sheet.setName(to);
+    const held = w.hold(/^POST \/api\/clients\/\d+$/);
+    const saving = sheet.saveValues();
+    await held.sent;
+    return { sheet, id: sheet.clientId, held, saving };
+  }
+
   it('a save landing while the directory download is on its way is not undone by it', async () => {
     const w = await world();
     const id = (await newPharmacy(w, 'Letöltés Előtti Patika')).clientId;
@@ -326,13 +337,7 @@ describe('saves that cross other work', () => {
 
   it('edits typed while a save is on the wire stay unsaved; what was sent is filed', async () => {
     const w = await world();
-    const sheet = await newPharmacy(w, 'Első Név Patika');
-    const id = sheet.clientId;
-    sheet.startEditing();
-    sheet.setName('Második Név Patika');
-    const held = w.hold(/^POST \/api\/clients\/\d+$/);
-    const saving = sheet.saveValues();
-    await held.sent;
+    const { sheet, id, held, saving } = await renaming(w, 'Első Név Patika', 'Második Név Patika');
     sheet.setName('Harmadik Név Patika');
     held.release();
     await saving;
@@ -350,13 +355,7 @@ describe('saves that cross other work', () => {
 
   it('the edit-off action during a save shows, once it is taken, what the server holds', async () => {
     const w = await world();
-    const sheet = await newPharmacy(w, 'Régi Név Patika');
-    const id = sheet.clientId;
-    sheet.startEditing();
-    sheet.setName('Új Név Patika');
-    const held = w.hold(/^POST \/api\/clients\/\d+$/);
-    const saving = sheet.saveValues();
-    await held.sent;
+    const { sheet, id, held, saving } = await renaming(w, 'Régi Név Patika', 'Új Név Patika');
     sheet.resetValues();
     held.release();
     await saving;

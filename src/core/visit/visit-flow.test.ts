@@ -86,6 +86,16 @@ function notingView(picks: string[] = []) {
   return { view, told };
 }
 
+/** An office visit being recorded on its page. */
+function officeVisit(p: Phone) {
+  const visit = p.prefer.visit;
+  visit.chooseType('office');
+  visit.chooseOffice('1');
+  visit.setRemark('Havi értekezlet');
+  const { view, told } = notingView();
+  return { visit, told, controller: recording(p, view) };
+}
+
 /** Ids of the demo user's clients in region 1. */
 async function regionClients(p: Phone, count: number): Promise<string[]> {
   p.prefer.visit.pickRegion('1');
@@ -212,12 +222,7 @@ describe('a recorded visit', () => {
 
   it('to the office: the finish button answers after 2 seconds and sends it without rating', async () => {
     const p = await phone();
-    const visit = p.prefer.visit;
-    visit.chooseType('office');
-    visit.chooseOffice('1');
-    visit.setRemark('Havi értekezlet');
-    const { view, told } = notingView();
-    const controller = recording(p, view);
+    const { visit, told, controller } = officeVisit(p);
     await p.advance(1_000);
     await controller.closeVisit();
     expect(visit.closed).toBe('');
@@ -236,12 +241,7 @@ describe('a recorded visit', () => {
     p.prefer.prefs.onWriteFailure((key) => failures.push(key));
     backend.refusing = true;
     p.wire.down = true;
-    const visit = p.prefer.visit;
-    visit.chooseType('office');
-    visit.chooseOffice('1');
-    visit.setRemark('Havi értekezlet');
-    const { view, told } = notingView();
-    const controller = recording(p, view);
+    const { visit, told, controller } = officeVisit(p);
     await p.advance(2_000);
     const key = visit.visit_id;
     await controller.closeVisit();
