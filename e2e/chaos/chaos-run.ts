@@ -565,8 +565,9 @@ class Run {
         };
       })
       .catch((error: unknown) => String(error));
+    const seen = JSON.stringify(Object.fromEntries(this.proxy.counts));
     throw new Error(
-      `the phone still holds visits: ${JSON.stringify(state)}, ${JSON.stringify(inside)}`,
+      `the phone still holds visits: ${JSON.stringify(state)}, ${JSON.stringify(inside)}, proxy saw ${seen}, page ${await this.pageName()}`,
     );
   }
 
