@@ -57,8 +57,14 @@ export class FaultProxy {
   private plan: FaultPlan = 'pass';
   /** How long a slow answer is held back, at most. */
   slowMs = 4_000;
-  /** How long a black hole holds a connection before it drops it; a hang holds it for good. */
-  blackHoleMs = 20_000;
+  /**
+   * How long a black hole holds a connection, preflights included, before the network
+   * drops it; a hang holds the request itself for good. Chromium does not cancel a
+   * CORS preflight when its fetch is aborted, so six preflights held for good would
+   * block the host until the connections die: only a black hole holds those, and the
+   * network ends it.
+   */
+  blackHoleMs = 3_000;
   /** How often a trickling answer sends its next byte. */
   trickleMs = 5_000;
   /** Requests seen per fault, for the run's report. */
@@ -106,7 +112,10 @@ export class FaultProxy {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    const fault = this.draw();
+    const drawn = this.draw();
+    // A hang or a trickle strikes the request itself, not its preflight (see blackHoleMs).
+    const fault =
+      req.method === 'OPTIONS' && (drawn === 'hang' || drawn === 'trickle') ? 'pass' : drawn;
     const socket = req.socket;
     switch (fault) {
       case 'refuse':
