@@ -12,6 +12,7 @@ import {
 import { dateToString } from '../text/conversions';
 import { timeText } from './record-controller';
 import { GapWatch, missingMinutes } from './sampling-gaps';
+import { steadyNow } from './steady-time';
 import { Visit } from './visit-model';
 
 const PASSWORD = 'teszt-jelszo-gaps';
@@ -70,6 +71,28 @@ async function recording(battery: 'on' | 'off' | 'notApplicable' = 'notApplicabl
 }
 
 describe('GapWatch', () => {
+  it('a visit begun after a clock change runs on from its start when a new run of the app resumes it', async () => {
+    const backend = installedStore();
+    const first = new FakeClock(START);
+    const before = await appRun(`http://127.0.0.1:${server.port}`, { clock: first, backend });
+    expect(steadyNow(first)).toBe(START);
+    first.shiftWall(86_400_000);
+    const visit = before.prefer.visit;
+    Object.assign(visit, { type: 'other', rem: 'Szerviz' });
+    visit.save();
+    await before.prefer.prefs.flush();
+
+    // The app is started again a minute later; its steady time begins at the wall clock.
+    const later = new FakeClock(first.now() + 60_000);
+    const after = await appRun(`http://127.0.0.1:${server.port}`, { clock: later, backend });
+    const resumed = new Visit(after.prefer);
+    resumed.load(visit.visit_id);
+    // The earlier run's stamps lag its wall clock by the day it was set forward.
+    expect(resumed.runningMs).toBe(86_460_000);
+    resumed.resumeStamps();
+    expect(resumed.runningMs).toBe(60_000);
+  });
+
   it.each([
     ['an hour back', -3_600_000],
     ['a day forward', 86_400_000],
