@@ -55,7 +55,8 @@ export default defineConfig({
       command: 'npx tsx server/main.ts',
       port: serverPort,
       env: { PORT: String(serverPort), DB_PATH: dbPath },
-      reuseExistingServer: !onCi,
+      // Never a server this run did not start: a port in use fails the run instead.
+      reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'pipe',
       stderr: 'pipe',
@@ -79,7 +80,7 @@ export default defineConfig({
         VITE_PROBE_HOST: new URL(serverUrl).host,
         VITE_UPDATE_CERT_SHA256: testCert,
       },
-      reuseExistingServer: !onCi,
+      reuseExistingServer: false,
       timeout: 180_000,
       stdout: 'pipe',
       stderr: 'pipe',

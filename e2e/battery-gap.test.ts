@@ -99,6 +99,7 @@ test('positions missing for 3 minutes: the notice back in the foreground, the re
   const visit = serverVisits().find((v) => String(v.id) === id);
   expect(visit).toMatchObject({ status: 'closed', all_locations: '4' });
   expect(visit?.samples).toHaveLength(4);
-  // The gap is most of the running time.
-  expect(parseFloat(visit?.lost_locations ?? '')).toBeGreaterThan(70);
+  // The close tells the expected samples that are missing: over four minutes 9 are
+  // expected, 4 were stored. The gap itself went up as its own record above.
+  expect(visit?.lost_locations).toBe('55.6%');
 });

@@ -5,7 +5,7 @@
  * running visit, and the documentation screenshots.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { currentPage, openApp, readStored, seedStore } from './support/app';
+import { currentPage, openApp, readStored, restartApp, seedStore } from './support/app';
 import { serverUrl } from './support/ports';
 import { screenshotPath } from './support/screenshots';
 import { signIn } from './support/server';
@@ -458,4 +458,146 @@ test('the tab strip scrolls sideways with an arrow towards the hidden tabs', asy
   await tabs.nth(3).click();
   await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true');
   await expect(sheet.getByTestId('address-form')).toBeVisible();
+});
+
+test.describe('saves that cross other work', () => {
+  /** The server's record of the client. */
+  async function serverRecord(request: APIRequestContext, id: string): Promise<JsonMap> {
+    const listed = await request.get(`${serverUrl}/api/clients`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { data } = (await listed.json()) as { data: JsonMap[] };
+    return data.find((c) => String(c['id']) === id)!;
+  }
+
+  /**
+   * Holds the answers of requests matching `method` and `path` once the server has
+   * answered them: the server did the work, the phone hears of it on `release`.
+   */
+  async function holdAnswers(page: Page, method: string, path: RegExp) {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let arrived = () => {};
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    await page.route(
+      (url) => path.test(url.pathname),
+      async (route) => {
+        if (route.request().method() !== method) return route.fallback();
+        const response = await route.fetch();
+        arrived();
+        await gate;
+        await route.fulfill({ response });
+      },
+    );
+    return { release, reached };
+  }
+
+  const editName = async (sheet: Locator, name: string) => {
+    await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+    await sheet.getByLabel('Név').fill(name);
+  };
+
+  /** A new pharmacy renamed and saved, its answer held back once the server has it. */
+  async function renameHeld(page: Page, request: APIRequestContext, from: string, to: string) {
+    await signedIn(page, request);
+    const sheet = await newPharmacy(page, from);
+    const id = (await sheet.getAttribute('data-client-id'))!;
+    await editName(sheet, to);
+    const write = await holdAnswers(page, 'POST', /^\/api\/clients\/\d+$/);
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await write.reached;
+    return { sheet, id, release: write.release };
+  }
+
+  test('a save made while the start-up download is arriving is not undone by it, nor sent back later', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const sheet = await newPharmacy(page, 'Indulás Előtti Patika');
+    const id = (await sheet.getAttribute('data-client-id'))!;
+    const download = await holdAnswers(page, 'GET', /^\/api\/clients$/);
+    await restartApp(page);
+    await download.reached;
+    const reopened = await openSheet(page, id);
+    await editName(reopened, 'Indulás Közbeni Patika');
+    await reopened.getByRole('button', { name: 'Mentés' }).click();
+    await expect(reopened).toHaveAttribute('data-editing', 'false');
+    download.release();
+    await expect
+      .poll(async () => (await record(page, id))?.['name'])
+      .toBe('Indulás Közbeni Patika');
+    await page.unrouteAll({ behavior: 'wait' });
+
+    await reopened.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+    await reopened.getByLabel('Email cím').fill('masik@example.hu');
+    await reopened.getByRole('button', { name: 'Mentés' }).click();
+    await expect(reopened).toHaveAttribute('data-editing', 'false');
+    expect(await serverRecord(request, id)).toMatchObject({
+      name: 'Indulás Közbeni Patika',
+      email: 'masik@example.hu',
+    });
+  });
+
+  test('edits typed while a save is on the wire stay marked unsaved', async ({ page, request }) => {
+    const { sheet, id, release } = await renameHeld(page, request, 'Első Patika', 'Második Patika');
+    await sheet.getByLabel('Név').fill('Harmadik Patika');
+    release();
+    await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+    // Still editing, the later edit kept and still to be saved.
+    await expect(sheet).toHaveAttribute('data-editing', 'true');
+    await expect(sheet.getByLabel('Név')).toHaveValue('Harmadik Patika');
+    await expect(sheet.getByRole('button', { name: 'Mentés' })).toBeVisible();
+    expect((await record(page, id))['name']).toBe('Második Patika');
+    expect(await serverRecord(request, id)).toMatchObject({ name: 'Második Patika' });
+  });
+
+  test('the crossed-out pencil during a save shows, once taken, what the server holds', async ({
+    page,
+    request,
+  }) => {
+    const { sheet, id, release } = await renameHeld(page, request, 'Régi Patika', 'Új Patika');
+    await sheet.getByRole('button', { name: 'Szerkesztés elvetése' }).click();
+    release();
+    await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+    await expect(sheet).toHaveAttribute('data-editing', 'false');
+    await expect(sheet.getByTestId('client-name')).toHaveText('Új Patika');
+    expect((await record(page, id))['name']).toBe('Új Patika');
+    expect(await serverRecord(request, id)).toMatchObject({ name: 'Új Patika' });
+  });
+
+  test('back during a save waits for its answer and then leaves without asking', async ({
+    page,
+    request,
+  }) => {
+    const { sheet, id, release } = await renameHeld(
+      page,
+      request,
+      'Mentés Alatti Patika',
+      'Távozás Előtti Patika',
+    );
+    await sheet.getByRole('button', { name: 'Vissza' }).click();
+    // Nothing is asked while the answer is outstanding.
+    await expect(page.locator('[data-dialog="confirm"]')).toHaveCount(0);
+    release();
+    await expect(currentPage(page)).not.toHaveAttribute('data-page', 'ClientPage');
+    await expect(page.locator('[data-dialog="confirm"]')).toHaveCount(0);
+    expect((await record(page, id))['name']).toBe('Távozás Előtti Patika');
+  });
+
+  test('a telephone check failed while editing is gone in read mode after a save', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const sheet = await newPharmacy(page, 'Ellenőrzött Patika');
+    await sheet.getByRole('button', { name: 'Szerkesztés', exact: true }).click();
+    // A second number the server takes as it is, though the form finds fault with it.
+    await sheet.getByLabel('Telefonszám 2').fill('06 1 234');
+    await expect(sheet.getByRole('alert')).toHaveText('A telefonszám hibás!');
+    await sheet.getByRole('button', { name: 'Mentés' }).click();
+    await expect(notice(page)).toHaveText('Változások sikeresen mentve');
+    await expect(sheet).toHaveAttribute('data-editing', 'false');
+    await expect(sheet.getByRole('alert')).toHaveCount(0);
+  });
 });

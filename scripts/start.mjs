@@ -1,11 +1,18 @@
 // Starts the reference reporting server and the app beside it, the app pointed at the server.
+// PORT moves the server, APP_PORT the app; the app's connectivity probe follows the server.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const serverPort = process.env.PORT ?? '8787';
-const appPort = '5173';
-const apiBase = process.env.VITE_API_BASE_URL ?? `http://127.0.0.1:${serverPort}`;
-const env = { ...process.env, PORT: serverPort, VITE_API_BASE_URL: apiBase };
+const serverPort = process.env.PORT || '8787';
+const appPort = process.env.APP_PORT || '5173';
+const apiBase = process.env.VITE_API_BASE_URL || `http://127.0.0.1:${serverPort}`;
+const env = {
+  ...process.env,
+  PORT: serverPort,
+  VITE_API_BASE_URL: apiBase,
+  VITE_WEB_ADMIN_URL: process.env.VITE_WEB_ADMIN_URL || `${apiBase}/admin`,
+  VITE_PROBE_HOST: process.env.VITE_PROBE_HOST || new URL(apiBase).host,
+};
 const children = [];
 
 const run = (name, command, args) => {

@@ -13,6 +13,11 @@ export interface AppConfig {
    * only when its APK is signed with it. Empty: this build offers no update.
    */
   updateCertSha256?: string;
+  /**
+   * How long one REST request may take, connect plus the whole answer, before it
+   * counts as the server not reached. 30 s when absent.
+   */
+  requestTimeoutMs?: number;
 }
 
 const env = import.meta.env;
@@ -31,4 +36,5 @@ export const config: AppConfig = {
   webAdminUrl: trimSlash(env.VITE_WEB_ADMIN_URL || 'http://127.0.0.1:8787/admin'),
   probeHost: env.VITE_PROBE_HOST || '127.0.0.1:8787',
   updateCertSha256: certDigest(env.VITE_UPDATE_CERT_SHA256),
+  requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || undefined,
 };

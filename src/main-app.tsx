@@ -13,7 +13,11 @@ declare global {
   }
 }
 
-/** The only screen outside the page stack: start-up failed, or the app was closed. */
+/** Said in a second window of the browser build while the first runs the app. */
+export const openElsewhereText =
+  'Az alkalmazás egy másik ablakban már meg van nyitva.\nEz az ablak akkor indul el, ha az a másik bezárult.';
+
+/** The only screen outside the page stack: start-up failed, the app was closed or runs elsewhere. */
 function PlainScreen({ text, retry }: { text: string; retry?: boolean }) {
   return (
     <main
@@ -33,7 +37,7 @@ function PlainScreen({ text, retry }: { text: string; retry?: boolean }) {
         color: '#000000',
       }}
     >
-      <p style={{ margin: 0, fontSize: 18 }}>{text}</p>
+      <p style={{ margin: 0, fontSize: 18, whiteSpace: 'pre-line' }}>{text}</p>
       {retry && (
         <button type="button" style={{ fontSize: 16 }} onClick={() => location.reload()}>
           Újrapróbálás
@@ -75,10 +79,22 @@ export async function runApp(services: Promise<Platform>): Promise<void> {
   let platform: Platform | undefined;
   try {
     platform = await services;
+    const writer = platform.browser?.writer;
+    if (writer && !(await writer.claim())) {
+      // Another window on this profile runs the app: two would record, upload and poll
+      // the same visits side by side. This one waits, and starts afresh once that one is gone.
+      root.render(<PlainScreen text={openElsewhereText} />);
+      await writer.whenFree();
+      location.reload();
+      return;
+    }
     const { prefer, initialRoute } = await startUp({ platform, config });
     if (import.meta.env.VITE_E2E === '1') window.__app = { prefer, platform };
     // A browser tab cannot end itself: closing the app leaves this screen.
-    platform.browser?.onExit(() => root.render(<PlainScreen text="Az alkalmazás bezárult." />));
+    platform.browser?.onExit(() => {
+      root.render(<PlainScreen text="Az alkalmazás bezárult." />);
+      writer?.giveUp();
+    });
     const { appEvents } = platform;
     const app = (
       <StrictMode>

@@ -46,6 +46,8 @@ export interface RunResult {
   visits: number;
   events: string[];
   problems: string[];
+  /** Page time from the network answering again until the phone held nothing more. */
+  recoveryMs?: number;
 }
 
 const demoPassword = () => process.env.DEMO_PASSWORD || 'pelmaro-demo';
@@ -64,6 +66,11 @@ class Run {
   readonly proxy: FaultProxy;
   readonly server: ServerProcess;
   readonly phone: Phone;
+  recoveryMs: number | undefined;
+  /** What the phone's own faults showed wrong: a second window that ran, a failed write not told. */
+  readonly phoneProblems: string[] = [];
+  /** Store writes of visits fail while this is set. */
+  private storeFailing = false;
 
   constructor(
     readonly seed: number,
@@ -175,6 +182,9 @@ class Run {
   }
 
   async restartPhone(): Promise<void> {
+    // What a failing store holds only in memory is written once it works again; a
+    // restart before that would lose it, told by the red notice, which is not this test.
+    await this.healStore();
     if (this.chance(0.5)) {
       this.note('reload');
       await this.phone.reload();
@@ -184,6 +194,95 @@ class Run {
       await this.phone.launch();
     }
     await this.walk();
+  }
+
+  /** The app opened in a second window of the same profile: it must run nothing. */
+  async secondWindow(): Promise<void> {
+    this.note('second window');
+    const context = this.phone.context;
+    if (!context) return;
+    const second = await context.newPage();
+    try {
+      await second.goto(this.phone.appUrl);
+      await second.getByRole('alert').waitFor({ timeout: 10_000 });
+      const ran = await second.evaluate(() => (window as HookedWindow).__app !== undefined);
+      if (ran) this.phoneProblems.push('a second window ran the app beside the first');
+    } catch (error) {
+      this.phoneProblems.push(`the second window showed no notice: ${String(error)}`);
+    } finally {
+      await second.close().catch(() => undefined);
+    }
+  }
+
+  /** The phone's clock set an hour back or a day forward; elapsed time runs on. */
+  async clockJump(): Promise<void> {
+    const back = this.chance(0.5);
+    this.note(back ? 'clock an hour back' : 'clock a day forward');
+    const now = await this.page.evaluate(() => Date.now());
+    await this.page.clock.setSystemTime(now + (back ? -3_600_000 : 86_400_000));
+  }
+
+  /**
+   * The store fails every write of a visit's own entry for a while. The red notice
+   * must say so; the entries stay in memory and are written once the store works.
+   */
+  async storeFault(): Promise<void> {
+    if (this.storeFailing) {
+      await this.healStore();
+      return;
+    }
+    this.note('store fails for visits');
+    this.storeFailing = true;
+    await this.page.evaluate(() => {
+      const w = window as Window & { __failVisits?: boolean; __redNotice?: boolean };
+      w.__failVisits = true;
+      w.__redNotice = false;
+      const visitKey = /^(?:\d+|\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)$/;
+      const proto = IDBObjectStore.prototype as IDBObjectStore & { __put?: IDBObjectStore['put'] };
+      proto.__put ??= proto.put;
+      const put = proto.__put;
+      proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const rowKey = (value as { key?: unknown } | null)?.key;
+        if (w.__failVisits && typeof rowKey === 'string' && visitKey.test(rowKey)) {
+          throw new DOMException('The disk is full', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes('az adatok mentése nem sikerült')) {
+          w.__redNotice = true;
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }
+
+  /** The store works again; whatever it failed to write is written now, and it must have been told. */
+  async healStore(): Promise<void> {
+    if (!this.storeFailing) return;
+    this.storeFailing = false;
+    this.note('store works again');
+    try {
+      const seen = await this.page.evaluate(async () => {
+        const w = window as Window & { __failVisits?: boolean; __redNotice?: boolean };
+        const prefs = (w as HookedWindow).__app!.prefer.prefs as unknown as {
+          unwritten(): string[];
+          setBool(k: string, v: boolean): Promise<void>;
+          flush(): Promise<void>;
+        };
+        const failed = prefs.unwritten().length > 0 || w.__redNotice === true;
+        w.__failVisits = false;
+        // Any later write takes the unwritten entries with it.
+        void prefs.setBool('first', true);
+        await prefs.flush();
+        return { failed, told: w.__redNotice === true, left: prefs.unwritten() };
+      });
+      if (seen.failed && !seen.told) this.phoneProblems.push('a failed store write was not told');
+      if (seen.left.length > 0) {
+        this.phoneProblems.push(`still unwritten once the store worked: ${seen.left.join(', ')}`);
+      }
+    } catch (error) {
+      this.phoneProblems.push(`the store could not be healed: ${String(error)}`);
+    }
   }
 
   /**
@@ -201,9 +300,12 @@ class Run {
   /** One random thing going wrong (or time passing for the retries). */
   async trouble(): Promise<void> {
     const roll = this.rnd();
-    if (roll < 0.35) await this.network();
-    else if (roll < 0.5) await this.serverFault();
-    else if (roll < 0.7) await this.restartPhone();
+    if (roll < 0.3) await this.network();
+    else if (roll < 0.42) await this.serverFault();
+    else if (roll < 0.58) await this.restartPhone();
+    else if (roll < 0.63) await this.secondWindow();
+    else if (roll < 0.68) await this.clockJump();
+    else if (roll < 0.73) await this.storeFault();
     else {
       const ms = 1_000 + this.int(12_000);
       this.note(`wait ${ms}`);
@@ -213,6 +315,7 @@ class Run {
   }
 
   async restore(): Promise<void> {
+    await this.healStore();
     this.note('network back');
     await this.proxy.set('pass');
     await this.server.start();
@@ -264,8 +367,16 @@ class Run {
     throw new Error(`timed out waiting for ${what}`);
   }
 
+  /** A notice bar over the page is waited out, as a representative would let it go. */
+  async waitOutNotice(): Promise<void> {
+    if ((await this.page.locator('.pm-message-bar').count()) === 0) return;
+    await this.phone.runFor(11_000);
+    await sleep(150);
+  }
+
   /** From the menu to a ready visit to one or two clients of "Budapest Észak". */
   async prepareVisit(): Promise<void> {
+    await this.waitOutNotice();
     const page = this.page;
     await current(page).getByRole('button', { name: 'Látogatás létrehozása' }).click();
     await this.until('the creation page', async () => (await this.pageName()) === 'VisitCreator');
@@ -390,6 +501,7 @@ class Run {
 
   /** Rates every client and writes a comment, then sends; notes what was chosen. */
   private async classify(): Promise<void> {
+    await this.waitOutNotice();
     const entry = await this.track();
     const state = await this.visitState();
     const rating = current(this.page);
@@ -427,18 +539,36 @@ class Run {
       await sleep(this.int(1_500));
     }
     await this.restore();
-    for (let i = 0; i < 40; i++) {
+    const back = this.phone.ran;
+    for (let i = 0; i < 240; i++) {
       const name = (await this.dialogShown()) ? 'dialog' : await this.pageName();
       if (name === 'Record' || name === 'Classification') await this.drive(0);
       const state = await this.visitState().catch(() => undefined);
       if (state && state.saved.length === 0 && state.visitKeys.length === 0 && name === 'Menu') {
+        this.recoveryMs = this.phone.ran - back;
+        this.note(`recovered in ${Math.round(this.recoveryMs / 1000)} s`);
         return;
       }
-      await this.phone.runFor(30_000);
-      await sleep(500);
+      await this.phone.runFor(5_000);
+      await sleep(200);
     }
     const state = await this.visitState().catch(() => undefined);
-    throw new Error(`the phone still holds visits: ${JSON.stringify(state)}`);
+    const inside = await this.page
+      .evaluate(() => {
+        const prefer = (window as HookedWindow).__app!.prefer as unknown as {
+          visitRuns: { upload?: unknown; busy(lane: string): boolean };
+          prefs: { unwritten(): string[] };
+        };
+        return {
+          uploading: prefer.visitRuns.upload !== undefined,
+          unwritten: prefer.prefs.unwritten(),
+        };
+      })
+      .catch((error: unknown) => String(error));
+    const seen = JSON.stringify(Object.fromEntries(this.proxy.counts));
+    throw new Error(
+      `the phone still holds visits: ${JSON.stringify(state)}, ${JSON.stringify(inside)}, proxy saw ${seen}, page ${await this.pageName()}`,
+    );
   }
 
   check(visits: ServerVisit[]): string[] {
@@ -519,6 +649,7 @@ export async function chaosRun(seed: number, host: string): Promise<RunResult> {
     visits: run.expected.size,
     events: run.events,
     problems,
+    recoveryMs: run.recoveryMs,
   };
 }
 
@@ -545,6 +676,7 @@ async function steps(run: Run, problems: string[]): Promise<void> {
       await run.drive(1 + run.int(5));
     }
     await run.settle();
+    problems.push(...run.phoneProblems);
     problems.push(...run.check(run.server.visits()));
     const state = await run.visitState();
     if (state.saved.length > 0 || state.visitKeys.length > 0) {

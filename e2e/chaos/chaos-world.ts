@@ -183,6 +183,10 @@ const phoneOptions = {
   geolocation: { latitude: 47.4979, longitude: 19.0536, accuracy: 10 },
 };
 
+/** Page time per step of `runFor`, and the real pause after each. */
+const stepMs = 1_000;
+const stepPauseMs = 10;
+
 /** Chromium on one profile: it keeps its store when reloaded, killed and launched again. */
 export class Phone {
   context: BrowserContext | undefined;
@@ -272,10 +276,23 @@ export class Phone {
     this.page = undefined;
   }
 
-  /** Moves the page clock on; its timers (sampling, retries, polls) fire on the way. */
+  /** The page time moved on by `runFor` over the phone's life, across relaunches. */
+  ran = 0;
+
+  /**
+   * Moves the page clock on; its timers (sampling, retries, polls) fire on the way.
+   * A second of page time at a time, with a moment of real time between, so that a
+   * request's deadline or the probe's limit never runs out before the network (real
+   * time) could answer.
+   */
   async runFor(ms: number): Promise<void> {
-    await this.live.clock.runFor(ms);
-    this.fakeNow += ms;
+    for (let left = ms; left > 0; left -= stepMs) {
+      const step = Math.min(stepMs, left);
+      await this.live.clock.runFor(step);
+      this.fakeNow += step;
+      this.ran += step;
+      if (left > step) await new Promise((resolve) => setTimeout(resolve, stepPauseMs));
+    }
   }
 
   private async noteTime(): Promise<void> {

@@ -79,8 +79,11 @@ if (process.argv[1]?.endsWith('chaos.ts')) {
   );
   const failed = results.filter((r) => !r.ok);
   const visits = results.reduce((n, r) => n + r.visits, 0);
+  const recoveries = results.flatMap((r) => (r.recoveryMs === undefined ? [] : [r.recoveryMs]));
   console.log(
     `chaos: ${results.length - failed.length}/${results.length} runs held, ${visits} visits, ` +
+      `recovery after the network came back at most ${Math.round(Math.max(0, ...recoveries) / 1000)} s ` +
+      `(${recoveries.filter((ms) => ms > 60_000).length} over 60 s), ` +
       `${Math.round((Date.now() - started) / 1000)} s` +
       (failed.length > 0 ? `; failed seeds: ${failed.map((r) => r.seed).join(' ')}` : ''),
   );

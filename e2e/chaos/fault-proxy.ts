@@ -1,7 +1,9 @@
 /**
  * An HTTP proxy between the app and the reference server that fails on demand:
  * refused connections, connections reset before or after the server did the work,
- * answers cut short, 502 and 503 answers of its own, and slow answers.
+ * answers cut short, 502 and 503 answers of its own, slow answers, requests held
+ * and never answered (a hang, or every one for a while: a black hole), and answers
+ * that trickle in a byte at a time.
  */
 import {
   createServer,
@@ -20,7 +22,10 @@ export type Fault =
   | 'cut'
   | 'bad-gateway'
   | 'unavailable'
-  | 'slow';
+  | 'slow'
+  | 'hang'
+  | 'trickle'
+  | 'black-hole';
 
 export const faults: readonly Fault[] = [
   'pass',
@@ -31,6 +36,9 @@ export const faults: readonly Fault[] = [
   'bad-gateway',
   'unavailable',
   'slow',
+  'hang',
+  'trickle',
+  'black-hole',
 ];
 
 export interface ProxyOptions {
@@ -49,6 +57,16 @@ export class FaultProxy {
   private plan: FaultPlan = 'pass';
   /** How long a slow answer is held back, at most. */
   slowMs = 4_000;
+  /**
+   * How long a black hole holds a connection, preflights included, before the network
+   * drops it; a hang holds the request itself for good. Chromium does not cancel a
+   * CORS preflight when its fetch is aborted, so six preflights held for good would
+   * block the host until the connections die: only a black hole holds those, and the
+   * network ends it.
+   */
+  blackHoleMs = 3_000;
+  /** How often a trickling answer sends its next byte. */
+  trickleMs = 5_000;
   /** Requests seen per fault, for the run's report. */
   readonly counts = new Map<Fault, number>();
 
@@ -94,7 +112,10 @@ export class FaultProxy {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    const fault = this.draw();
+    const drawn = this.draw();
+    // A hang or a trickle strikes the request itself, not its preflight (see blackHoleMs).
+    const fault =
+      req.method === 'OPTIONS' && (drawn === 'hang' || drawn === 'trickle') ? 'pass' : drawn;
     const socket = req.socket;
     switch (fault) {
       case 'refuse':
@@ -107,6 +128,16 @@ export class FaultProxy {
         res.writeHead(502, { 'content-type': 'text/html', 'access-control-allow-origin': '*' });
         res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
         return;
+      case 'hang':
+        // Accepted, read, and never answered: only the client's own deadline ends it.
+        req.resume();
+        return;
+      case 'black-hole': {
+        req.resume();
+        const drop = setTimeout(() => socket.destroy(), this.blackHoleMs);
+        socket.once('close', () => clearTimeout(drop));
+        return;
+      }
       case 'unavailable':
         req.resume();
         res.writeHead(503, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
@@ -149,6 +180,11 @@ export class FaultProxy {
             delete headers['transfer-encoding'];
             headers['content-length'] = String(body.length);
             res.writeHead(answer.statusCode ?? 502, headers);
+            if (fault === 'trickle') {
+              res.flushHeaders();
+              this.trickle(res, body);
+              return;
+            }
             if (fault === 'cut') {
               res.write(body.subarray(0, Math.floor(body.length / 2)));
               setTimeout(() => req.socket.destroy(), 20);
@@ -164,5 +200,20 @@ export class FaultProxy {
     // The server is down: what a client meets then is a broken connection.
     out.on('error', () => req.socket.resetAndDestroy());
     req.pipe(out);
+  }
+
+  /** The headers at once, then the body one byte every few seconds. */
+  private trickle(res: ServerResponse, body: Buffer): void {
+    let at = 0;
+    const drip = setInterval(() => {
+      if (at >= body.length) {
+        clearInterval(drip);
+        res.end();
+        return;
+      }
+      res.write(body.subarray(at, at + 1));
+      at++;
+    }, this.trickleMs);
+    res.on('close', () => clearInterval(drip));
   }
 }

@@ -22,7 +22,13 @@ function testPlatform(devLines: string[]): PreferPlatform {
     http: { send: unused },
     battery: { level: unused },
     devLog: { log: (message) => devLines.push(message) },
-    clock: { now: () => 0, setTimeout: unused, setInterval: unused, clear: () => undefined },
+    clock: {
+      now: () => 0,
+      elapsed: () => 0,
+      setTimeout: unused,
+      setInterval: unused,
+      clear: () => undefined,
+    },
     resolver: { lookup: unused },
     location: {
       isServiceEnabled: unused,

@@ -224,10 +224,26 @@ export class Prefer extends Announcing {
 
   /** Puts one client's record into the directory, in memory. */
   keepClient(id: string, record: JsonMap): void {
+    this.clientWrites.set(id, { record, seq: ++this.clientWriteSeq });
     const directory = this.clientsData;
     if (directory[id] === record) return;
     directory[id] = record;
     this.announce();
+  }
+
+  /** The records kept in this run by number, so a download begun before them cannot undo them. */
+  private readonly clientWrites = new Map<string, { record: JsonMap; seq: number }>();
+  private clientWriteSeq = 0;
+
+  /** A downloaded directory with every record kept since the download began laid over it. */
+  private withLaterWrites(
+    directory: Record<string, JsonMap>,
+    since: number,
+  ): Record<string, JsonMap> {
+    for (const [id, write] of this.clientWrites) {
+      if (write.seq > since) directory[id] = write.record;
+    }
+    return directory;
   }
 
   /**
@@ -349,6 +365,7 @@ export class Prefer extends Announcing {
       devLog: this.platform.devLog,
       navigatorKey: this.navigatorKey,
       clock: this.platform.clock,
+      requestTimeoutMs: this.config.requestTimeoutMs,
       deviceModel: () => this.device['model'] ?? '',
       currentVisit: () =>
         this.visitInstance && {
@@ -462,7 +479,9 @@ export class Prefer extends Announcing {
   }
 
   get finishText(): string {
-    return finishText(this.visit.offline || this.visit.failed);
+    const visit = this.visit;
+    const key = visit.visit_id;
+    return finishText(visit.offline || visit.failed, this.prefs.unwritten().includes(key));
   }
 
   /** Page header colour. */
@@ -526,20 +545,26 @@ export class Prefer extends Announcing {
 
   /** Replaces the client directory with the server's, unless the server gives none. */
   async getClientData(): Promise<void> {
+    // A save that lands while the download is on its way is newer than what it brings.
+    const since = this.clientWriteSeq;
     try {
       const clients = await this.api.getClients();
       if (!clients || clients.length === 0) return;
       this.platform.devLog.log('clientData received', 'Prefer');
-      const directory: Record<string, JsonMap> = {};
-      for (const client of clients) directory[String(client.id)] = client.toMap();
+      const directory = this.withLaterWrites(
+        Object.fromEntries(clients.map((client) => [String(client.id), client.toMap()])),
+        since,
+      );
       this.setMap(directory, StoreKeys.clientsData);
       this.replaceClients(directory);
     } catch {
       this.platform.devLog.log('clientData issue', 'Prefer');
       const key = StoreKeys.clientsData;
-      this.replaceClients(
-        ((await this.prefs.loadMap(key)) ?? this.getMap(key)) as Record<string, JsonMap>,
-      );
+      const stored = ((await this.prefs.loadMap(key)) ?? this.getMap(key)) as Record<
+        string,
+        JsonMap
+      >;
+      this.replaceClients(this.withLaterWrites(stored, since));
     }
   }
 
@@ -562,6 +587,13 @@ export class Prefer extends Announcing {
     void this.prefs.remove(key);
     const list = this.savedVisits.filter((k) => k !== key);
     void this.prefs.setStringList(StoreKeys.visits, list);
+  }
+
+  /** Puts the saved visit under the key at the end of the list. */
+  moveVisitLast(key: string): void {
+    const list = this.savedVisits.filter((k) => k !== key);
+    if (list.length === this.savedVisits.length) return;
+    void this.prefs.setStringList(StoreKeys.visits, [...list, key]);
   }
 
   /** Deletes the saved visits under the keys (every one by default); the rest stay listed. */

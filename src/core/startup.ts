@@ -3,7 +3,7 @@ import type { DeviceData, DevLog, Platform } from '../platform/contracts';
 import { checkExample } from './predecessor';
 import { Prefer } from './prefer';
 import { StoreKeys } from './store-keys';
-import { adoptSavedVisits } from './visit/visit-adoption';
+import { adoptSavedVisits, dropDanglingEntries } from './visit/visit-adoption';
 
 export interface StartUpDeps {
   platform: Platform;
@@ -56,6 +56,9 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
   adoptSavedVisits(prefs, devLog);
   const log = (text: string): void =>
     background(prefer.api.logging({ dataString: text }), devLog, `Log "${text}"`);
+  for (const key of dropDanglingEntries(prefs, devLog)) {
+    log(`Saved visit ${key} was never stored: its list entry is dropped`);
+  }
 
   background(platform.orientation.lockPortrait(), devLog, 'Portrait lock');
 

@@ -97,6 +97,11 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Text body, sent as UTF-8. */
   body?: string;
+  /**
+   * The deadline for connecting and reading the whole answer; past it the request
+   * is dropped and rejects with `TransportError`. 30 s when absent.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -109,7 +114,8 @@ export interface HttpResponse {
 
 /**
  * The request never reached the server or broke before the answer arrived: no
- * network, name not resolved, connection refused or reset, TLS failure. Every
+ * network, name not resolved, connection refused or reset, TLS failure, no whole
+ * answer within the request's deadline. Every
  * other failure is a different error type.
  */
 export class TransportError extends Error {
@@ -305,9 +311,17 @@ export interface DevLog {
 
 export type TimerHandle = { readonly id: number };
 
-/** Every timer and delay of the app goes through this, so tests can move time. */
+/**
+ * Every timer and delay of the app goes through this, so tests can move time.
+ * `now` is the wall clock, which the user or the network may set back or forward;
+ * `elapsed` only moves forward, so durations are measured on it. Timers run on
+ * elapsed time.
+ */
 export interface Clock {
+  /** Milliseconds since the epoch, as the device's clock says. */
   now(): number;
+  /** Milliseconds from an arbitrary origin in this process; a change of the wall clock does not move it. */
+  elapsed(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clear(handle: TimerHandle | undefined): void;
@@ -343,8 +357,23 @@ export interface MockableLocationService extends LocationService {
   setMockPositions(on: boolean): void;
 }
 
+/**
+ * One writer per profile: of the windows open on the same store, only the one that
+ * holds this runs the app (its visits, uploads and polls); the others wait.
+ */
+export interface WriterLock {
+  /** Takes the lock when it is free and holds it; answers whether this window holds it. */
+  claim(): Promise<boolean>;
+  /** Settles once no window holds the lock (it is not taken by this). */
+  whenFree(): Promise<void>;
+  /** Gives the lock back, as a window whose app was closed does. */
+  giveUp(): void;
+}
+
 /** What only the browser platform has; the app shell wires these up. */
 export interface BrowserHooks {
+  /** A browser can open the app in several windows on one profile; one of them writes. */
+  writer: WriterLock;
   /**
    * A browser cannot end its own process: `ProcessExit.exit` calls the listeners
    * instead (the shell shows a closed screen). Returns the unregistration.

@@ -1,7 +1,7 @@
 // Mounts controls the way the app does, for jsdom tests: app services, the
 // overlay layer, and React's act() around every change. `Mounted` is the one
 // handle every ui test holds, whether it mounted widgets or a page.
-import { act, type ReactNode } from 'react';
+import { act, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach } from 'vitest';
 import type { AppConfig } from '../config';
@@ -100,15 +100,17 @@ export async function mountWidgets<P extends TestPlatform>(
   };
   const backRouter = options.stack ? stack : undefined;
   const render = async (node: ReactNode) => {
+    const tree = (
+      <AppContext.Provider value={services}>
+        <OverlayProvider controller={overlays} backRouter={backRouter}>
+          <Capture />
+          {node}
+        </OverlayProvider>
+      </AppContext.Provider>
+    );
+    // Under StrictMode, as the app runs: every effect runs, is undone and runs again.
     await act(async () => {
-      root.render(
-        <AppContext.Provider value={services}>
-          <OverlayProvider controller={overlays} backRouter={backRouter}>
-            <Capture />
-            {node}
-          </OverlayProvider>
-        </AppContext.Provider>,
-      );
+      root.render(<StrictMode>{tree}</StrictMode>);
     });
   };
   await render(frame(options.node ?? null, stack));

@@ -314,7 +314,7 @@ describe('requests on the wire', () => {
 
   it('sends nothing for an empty list of positions and reports success', async () => {
     const { api, state } = await harness(rec.url);
-    expect(await api.saveLocations([], '9', '0.0%', 0)).toBe(true);
+    expect(await api.saveLocations([], '9', '0.0%', 0)).toBe('ok');
     expect(rec.seen).toHaveLength(0);
     expect(state.logsStarted).toBe(0);
   });
@@ -528,7 +528,7 @@ describe('boolean visit writes', () => {
     const locations = [
       { lat: '47.500000', lng: '19.040000', date: 'd', delay: '3s', acc: '12.0 m' },
     ];
-    expect(await api.saveLocations(locations, '9', '33.3%', 3)).toBe(true);
+    expect(await api.saveLocations(locations, '9', '33.3%', 3)).toBe('ok');
     expect(rec.request.body).toBe(JSON.stringify({ locations }));
     expect(logOf(await rec.next(isLog)).record['data']).toMatchObject({
       title: 'Upload visit location',

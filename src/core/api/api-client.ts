@@ -31,6 +31,8 @@ export interface ApiContext {
   currentVisit(): { map: Record<string, unknown>; clientCount: number } | undefined;
   /** Source of the log records' time; the system time when absent. */
   clock?: Pick<Clock, 'now'>;
+  /** Every request's deadline, connect plus whole answer; the transport's 30 s when absent. */
+  requestTimeoutMs?: number;
 }
 
 export type HeaderSet = Record<string, string>;
@@ -84,6 +86,16 @@ function successList(answer: unknown, label: string): unknown[] | undefined {
     return undefined;
   }
   return listOf(data, label);
+}
+
+/** The codes of a refusal's "errors" (or "data"."errors"), e.g. "VS02". */
+function refusalCodes(answer: JsonMap): string[] {
+  const data = answer['data'];
+  const errors = isJsonMap(data) && isJsonMap(data['errors']) ? data['errors'] : answer['errors'];
+  if (!isJsonMap(errors)) return [];
+  return Object.values(errors)
+    .flatMap((value: unknown) => (Array.isArray(value) ? value : [value]))
+    .map((code: unknown) => String(code));
 }
 
 /** The "data" list of a 200 answer that has one; undefined for any other answer. */
@@ -170,7 +182,13 @@ export class ApiClient implements SessionApi {
     if (body !== undefined && sent['content-type'] !== undefined) {
       sent['content-type'] = withUtf8(sent['content-type']);
     }
-    return this.ctx.http.send({ method, url: this.ctx.baseUrl + path, headers: sent, body });
+    return this.ctx.http.send({
+      method,
+      url: this.ctx.baseUrl + path,
+      headers: sent,
+      body,
+      timeoutMs: this.ctx.requestTimeoutMs,
+    });
   }
 
   private sendJson(method: Method, path: string, headers: HeaderSet, body: unknown) {
@@ -332,7 +350,7 @@ export class ApiClient implements SessionApi {
     body: JsonMap,
     sent: JsonMap,
     extraOnSuccess: JsonMap = {},
-  ): Promise<'ok' | 'refused' | 'offline'> {
+  ): Promise<'ok' | 'refused' | 'unknown' | 'offline'> {
     const base = { title, type: 'post' };
     let response: HttpResponse;
     try {
@@ -371,7 +389,8 @@ export class ApiClient implements SessionApi {
       visitId,
     });
     // An answer that is not the server's own (a proxy's 502, a 503) means not reached.
-    return isJsonMap(answer) ? 'refused' : 'offline';
+    if (!isJsonMap(answer)) return 'offline';
+    return response.status === 404 && refusalCodes(answer).includes('VS02') ? 'unknown' : 'refused';
   }
 
   async classification(
@@ -387,7 +406,7 @@ export class ApiClient implements SessionApi {
     clientIds: readonly string[],
     visitId: string,
     points: Readonly<Record<string, string>>,
-  ): Promise<'ok' | 'refused' | 'offline'> {
+  ): Promise<'ok' | 'refused' | 'unknown' | 'offline'> {
     const clients = clientIds.map((id) => ({
       id,
       classification: Object.hasOwn(points, id) ? points[id] : null,
@@ -428,10 +447,10 @@ export class ApiClient implements SessionApi {
     visitId: string,
     lost: string,
     all: number,
-  ): Promise<boolean> {
-    if (locations.length === 0) return true;
+  ): Promise<'ok' | 'refused' | 'unknown' | 'offline'> {
+    if (locations.length === 0) return 'ok';
     const list = [...locations];
-    return this.visitWrite(
+    return this.visitWriteOutcome(
       `/api/visit/${visitId}/geo`,
       'Upload visit location',
       visitId,

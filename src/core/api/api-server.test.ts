@@ -205,7 +205,7 @@ describe('visits', () => {
       delay: '2s',
       acc: '8.0 m',
     };
-    expect(await api.saveLocations([sample], visitId, '0.0%', 2)).toBe(true);
+    expect(await api.saveLocations([sample], visitId, '0.0%', 2)).toBe('ok');
 
     const closeBody = {
       date: '2024-03-07 09:40:00',

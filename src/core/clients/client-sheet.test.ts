@@ -17,17 +17,41 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Every client request the app sends, by method and path. */
-function watchedHttp(): { http: HttpClient; sent: string[] } {
+/** A request whose answer is held back until `release`; the server has done its work. */
+interface Held {
+  match: RegExp;
+  release: () => void;
+  /** Settles once the request is on the wire. */
+  sent: Promise<void>;
+}
+
+/** Every client request the app sends, by method and path; `hold` keeps one answer back. */
+function watchedHttp(): { http: HttpClient; sent: string[]; hold: (match: RegExp) => Held } {
   const inner = new FetchHttpClient();
   const sent: string[] = [];
+  const holds: { held: Held; gate: Promise<void>; onSent: () => void }[] = [];
   return {
     sent,
+    hold(match) {
+      let release = () => {};
+      let onSent = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const sentPromise = new Promise<void>((resolve) => (onSent = resolve));
+      const held = { match, release, sent: sentPromise };
+      holds.push({ held, gate, onSent });
+      return held;
+    },
     http: {
-      send(request: HttpRequest) {
+      async send(request: HttpRequest) {
         const path = new URL(request.url).pathname;
         if (path.startsWith('/api/clients')) sent.push(`${request.method} ${path}`);
-        return inner.send(request);
+        const at = holds.findIndex((h) => h.held.match.test(`${request.method} ${path}`));
+        if (at < 0) return inner.send(request);
+        const [hold] = holds.splice(at, 1);
+        const answer = await inner.send(request);
+        hold.onSent();
+        await hold.gate;
+        return answer;
       },
     },
   };
@@ -36,7 +60,7 @@ function watchedHttp(): { http: HttpClient; sent: string[] } {
 /** A signed-in app with its reference data, and a sheet on `id` whose notices are noted. */
 async function world(baseUrl = server.url) {
   const clock = new FakeClock();
-  const { http, sent } = watchedHttp();
+  const { http, sent, hold } = watchedHttp();
   const { prefer } = await appRun(baseUrl, { http, clock, backend: installedStore() });
   await signIn(prefer, PASSWORD);
   await prefer.getData();
@@ -52,7 +76,7 @@ async function world(baseUrl = server.url) {
     await done;
     return JSON.parse(prefer.prefs.getString('clientsData') ?? '{}') as Record<string, JsonMap>;
   };
-  return { prefer, sent, notices, open, stored, clock };
+  return { prefer, sent, notices, open, stored, clock, hold };
 }
 
 const regionIn = (prefer: Prefer) => Object.keys(prefer.regions)[0];
@@ -272,6 +296,106 @@ describe('addresses', () => {
     expect(w.notices.at(-1)).toEqual([1, '']);
     expect(sheet.editing).toBe(true);
     expect(w.prefer.clientsData[sheet.clientId]['addresses']).toEqual([]);
+  });
+});
+
+describe('saves that cross other work', () => {
+  const onServer = async (w: Awaited<ReturnType<typeof world>>, id: string) =>
+    (await w.prefer.api.getClients())?.find((c) => String(c.id) === id);
+
+  /** A new pharmacy renamed and being saved; the answer waits for `release`. */
+  async function renaming(w: Awaited<ReturnType<typeof world>>, from: string, to: string) {
+    const sheet = await newPharmacy(w, from);
+    sheet.startEditing();
+    sheet.setName(to);
+    const held = w.hold(/^POST \/api\/clients\/\d+$/);
+    const saving = sheet.saveValues();
+    await held.sent;
+    return { sheet, id: sheet.clientId, held, saving };
+  }
+
+  it('a save landing while the directory download is on its way is not undone by it', async () => {
+    const w = await world();
+    const id = (await newPharmacy(w, 'Letöltés Előtti Patika')).clientId;
+    const held = w.hold(/^GET \/api\/clients$/);
+    const download = w.prefer.getClientData();
+    await held.sent;
+    const sheet = w.open(id);
+    sheet.startEditing();
+    sheet.setName('Mentett Patika');
+    await sheet.saveValues();
+    held.release();
+    await download;
+    expect(w.prefer.clientsData[id]['name']).toBe('Mentett Patika');
+    // A later save of another field does not send the old name back.
+    const again = w.open(id);
+    again.startEditing();
+    again.changeValue({ key: 'phone', value: '+36305556677' });
+    await again.saveValues();
+    expect(await onServer(w, id)).toMatchObject({ name: 'Mentett Patika', phone: '+36305556677' });
+  });
+
+  it('edits typed while a save is on the wire stay unsaved; what was sent is filed', async () => {
+    const w = await world();
+    const { sheet, id, held, saving } = await renaming(w, 'Első Név Patika', 'Második Név Patika');
+    sheet.setName('Harmadik Név Patika');
+    held.release();
+    await saving;
+    expect(w.prefer.clientsData[id]['name']).toBe('Második Név Patika');
+    expect(await onServer(w, id)).toMatchObject({ name: 'Második Név Patika' });
+    expect([sheet.editing, sheet.isChanged, sheet.working['name']]).toEqual([
+      true,
+      true,
+      'Harmadik Név Patika',
+    ]);
+    await sheet.saveValues();
+    expect(await onServer(w, id)).toMatchObject({ name: 'Harmadik Név Patika' });
+    expect([sheet.editing, sheet.isChanged]).toEqual([false, false]);
+  });
+
+  it('the edit-off action during a save shows, once it is taken, what the server holds', async () => {
+    const w = await world();
+    const { sheet, id, held, saving } = await renaming(w, 'Régi Név Patika', 'Új Név Patika');
+    sheet.resetValues();
+    held.release();
+    await saving;
+    expect(await onServer(w, id)).toMatchObject({ name: 'Új Név Patika' });
+    expect(w.prefer.clientsData[id]['name']).toBe('Új Név Patika');
+    expect([sheet.editing, sheet.working['name']]).toEqual([false, 'Új Név Patika']);
+  });
+
+  it('an address save files only the address, not the client edits made beside it', async () => {
+    const w = await world();
+    const sheet = await newPharmacy(w, 'Cím Mellett Patika');
+    const id = sheet.clientId;
+    sheet.startEditing();
+    sheet.setName('Nem Mentett Név');
+    sheet.tabSelect(1);
+    fillAddress(sheet, w.prefer, towns(w.prefer, regionIn(w.prefer)).inside, 'Kossuth tér 2.');
+    await sheet.saveValues();
+    expect(w.prefer.clientsData[id]).toMatchObject({
+      name: 'Cím Mellett Patika',
+      addresses: [{ address: 'Kossuth tér 2.' }],
+    });
+    expect([sheet.editing, sheet.isChanged, sheet.working['name']]).toEqual([
+      true,
+      true,
+      'Nem Mentett Név',
+    ]);
+  });
+
+  it('leaving waits for the save on the wire, then nothing is left unsaved', async () => {
+    const w = await world();
+    const sheet = await newPharmacy(w, 'Távozó Patika');
+    sheet.startEditing();
+    sheet.setName('Távozás Előtt Mentve');
+    const held = w.hold(/^POST \/api\/clients\/\d+$/);
+    void sheet.saveValues();
+    await held.sent;
+    expect(sheet.isChanged).toBe(true);
+    const left = sheet.settled().then(() => sheet.isChanged);
+    held.release();
+    expect(await left).toBe(false);
   });
 });
 

@@ -92,6 +92,16 @@ export function refusalText(answer: JsonMap, preferred: string): string {
   return '';
 }
 
+/** A record as the forms edit it: every reference list has at least a blank first entry. */
+function editable(record: JsonMap): JsonMap {
+  for (const key of referenceKeys) {
+    const list = record[key];
+    const first: unknown = Array.isArray(list) ? list[0] : undefined;
+    if (!isJsonMap(first) || textOf(first['name']) === '') record[key] = [blankEntry()];
+  }
+  return record;
+}
+
 const outcomeOf = (answer: JsonMap): unknown =>
   Object.hasOwn(answer, 'result_code') ? answer['result_code'] : answer['type'];
 
@@ -113,6 +123,8 @@ export class ClientSheet {
   private changedValue = false;
   private tabValue = 0;
   private savingValue = false;
+  /** The write under way, so that leaving can wait for its answer. */
+  private saveRun: Promise<void> | undefined;
   private loadingValue = false;
 
   constructor(
@@ -240,13 +252,7 @@ export class ClientSheet {
   private initData(): JsonMap {
     const record = recordOf(this.world.clientsData, this.clientIdValue);
     this.storedValue = record ? structuredClone(record) : undefined;
-    const working: JsonMap = record ? structuredClone(record) : blankClient();
-    for (const key of referenceKeys) {
-      const list = working[key];
-      const first: unknown = Array.isArray(list) ? list[0] : undefined;
-      if (!isJsonMap(first) || textOf(first['name']) === '') working[key] = [blankEntry()];
-    }
-    return working;
+    return editable(record ? structuredClone(record) : blankClient());
   }
 
   /**
@@ -410,18 +416,34 @@ export class ClientSheet {
     }
     this.savingValue = true;
     this.changed();
-    try {
-      if (this.onAddressTab) await this.saveAddress();
-      else await this.saveClient();
-    } finally {
-      this.savingValue = false;
-      this.changed();
-    }
+    const run = (async () => {
+      try {
+        if (this.onAddressTab) await this.saveAddress();
+        else await this.saveClient();
+      } finally {
+        this.savingValue = false;
+        this.saveRun = undefined;
+        this.changed();
+      }
+    })();
+    this.saveRun = run;
+    await run;
+  }
+
+  /**
+   * Settles once no write is on the wire. Leaving the sheet waits for it: a write
+   * already sent cannot be called back, so what it did is filed before anyone is
+   * asked about the changes still unsaved.
+   */
+  async settled(): Promise<void> {
+    await this.saveRun?.catch(() => undefined);
   }
 
   /** Sends the client; only "success" leaves edit mode. */
   async saveClient(): Promise<void> {
-    const body = clientBody(this.workingValue);
+    // Exactly this is what the server is told, and what is filed when it takes it.
+    const sent = structuredClone(this.workingValue);
+    const body = clientBody(sent);
     const creating = this.clientIdValue === '';
     let answer: JsonMap;
     try {
@@ -448,15 +470,21 @@ export class ClientSheet {
     if (newId !== undefined && newId !== null) {
       this.clientIdValue = String(newId);
       this.workingValue['id'] = Number(newId);
+      sent['id'] = Number(newId);
     }
-    this.keep();
+    // The addresses were not part of this write: the filed ones stay.
+    const stored = this.storedValue;
+    if (stored) sent['addresses'] = structuredClone(stored['addresses'] ?? []);
+    this.keep(sent);
   }
 
   /** Sends the current address; only "success" counts as accepted. */
   async saveAddress(): Promise<void> {
     const address = this.currentAddress;
     if (!address || this.clientIdValue === '') return;
-    const body = addressBody(address);
+    const index = this.tabValue - 1;
+    const sentAddress = structuredClone(address);
+    const body = addressBody(sentAddress);
     let answer: JsonMap;
     try {
       answer = unsaved(address['id'])
@@ -487,22 +515,49 @@ export class ClientSheet {
     }
     const data = answer['data'];
     if (isJsonMap(data) && data['address_id'] !== undefined && data['address_id'] !== null) {
-      address['id'] = String(data['address_id']);
+      const id = String(data['address_id']);
+      sentAddress['id'] = id;
+      // The working copy's address is that address too, however it was edited meanwhile.
+      address['id'] = id;
     }
-    const storedRegions = this.storedValue?.['regions'];
+    // Only the address was written: the rest of the client is filed as it was stored.
+    const filed = structuredClone(this.storedValue ?? this.workingValue);
+    const addresses = Array.isArray(filed['addresses']) ? (filed['addresses'] as JsonMap[]) : [];
+    if (index < addresses.length) addresses[index] = sentAddress;
+    else addresses.push(sentAddress);
+    filed['addresses'] = addresses;
+    const storedRegions = filed['regions'];
     const regions = Array.isArray(storedRegions) ? storedRegions.map(String) : [];
-    const region = textOf(address['region_id']);
-    if (!regions.includes(region))
-      this.workingValue['regions'] = [...new Set([...regions, region])];
-    this.keep();
+    const region = textOf(sentAddress['region_id']);
+    if (!regions.includes(region)) {
+      filed['regions'] = [...new Set([...regions, region])];
+      this.workingValue['regions'] = filed['regions'];
+    }
+    this.keep(filed);
   }
 
-  /** An accepted write: the working copy goes into the directory, which is stored behind the scenes. */
-  private keep(): void {
-    this.world.keepClient(this.clientIdValue, structuredClone(this.workingValue));
+  /**
+   * An accepted write: what was sent goes into the directory, which is stored behind
+   * the scenes. Edits made while it was on the wire stay in the working copy, marked
+   * unsaved; without any the sheet goes back to read mode and shows what was filed.
+   */
+  private keep(filed: JsonMap): void {
+    this.world.keepClient(this.clientIdValue, structuredClone(filed));
     this.world.storeClientsData().catch((error: unknown) => this.log(`store: ${String(error)}`));
-    this.workingValue = this.initData();
     this.view.notifications(2, '');
+    const blank = this.emptyAddress;
+    const working = {
+      ...this.workingValue,
+      addresses: this.addresses.filter((a) => !sameValue(a, blank)),
+    };
+    const pending = this.editingValue && !sameValue(working, editable(structuredClone(filed)));
+    if (pending) {
+      this.storedValue = structuredClone(filed);
+      this.changedValue = true;
+      this.changed();
+      return;
+    }
+    this.workingValue = this.initData();
     this.readMode();
   }
 

@@ -4,7 +4,6 @@ import type { LogArgs } from '../bug-report/log-api';
 import { addCandidates, type Candidate } from '../clients/client-directory';
 import { isDenied } from '../location-check';
 import { dateToString, twoDigits } from '../text/conversions';
-import { parseLocalStamp } from './local-time';
 import { startSampling } from './sampling';
 import { GapWatch } from './sampling-gaps';
 import { endVisit, type VisitEndView } from './visit-end';
@@ -106,6 +105,11 @@ export class RecordController extends Announcing {
   private readonly delays = new Set<TimerHandle>();
   private ended = false;
   private live = false;
+  /**
+   * Counts the page's openings: work begun for an opening that was closed again (as
+   * React's StrictMode does at once) ends where it is, though the page opened anew.
+   */
+  private opening = 0;
   private readonly gaps: GapWatch;
   private stopLifecycle: (() => void) | undefined;
 
@@ -195,6 +199,7 @@ export class RecordController extends Announcing {
   }
 
   open(): void {
+    this.opening++;
     this.live = true;
     this.backgroundMode(true);
     if (this.notifies) this.setNotification();
@@ -203,6 +208,7 @@ export class RecordController extends Announcing {
       void this.getLocation(position);
     });
     this.startVisit();
+    this.visit.resumeStamps();
     this.gaps.start();
     this.stopLifecycle = this.platform.appEvents.onLifecycle((state) => this.gaps.lifecycle(state));
     this.setTimer();
@@ -241,6 +247,8 @@ export class RecordController extends Announcing {
   }
 
   private setTimer(): void {
+    // Counted from each opening, so the notification keeps its cadence however often the page opens.
+    this.ticks = 0;
     const tick = () => {
       this.clockTimer = undefined;
       if (!this.live) return;
@@ -261,8 +269,7 @@ export class RecordController extends Announcing {
   getTime(): string {
     const visit = this.visit;
     if (visit.created === '') return this.time;
-    const start = parseLocalStamp(visit.created) ?? visit.createdStamp;
-    return timeText(this.clock.now() - start);
+    return timeText(visit.runningMs);
   }
 
   setNotification(): void {
@@ -282,12 +289,14 @@ export class RecordController extends Announcing {
   /** One sample: from the given position when the watcher sent one, else from a fresh request. */
   async getLocation(arrived?: Position): Promise<void> {
     if (this.ended) return;
+    const opening = this.opening;
+    const current = () => this.live && !this.ended && this.opening === opening;
     this.setLocating(true);
     const [enabled, permission] = await Promise.all([
       this.location.isServiceEnabled(),
       this.location.permissionStatus(),
     ]);
-    if (!this.live || this.ended) return;
+    if (!current()) return;
     // A position that arrives proves the permission, whatever the status said: a
     // browser that cannot confirm it answers as if it were missing.
     const suspect = !enabled || isDenied(permission);
@@ -299,11 +308,11 @@ export class RecordController extends Announcing {
     } catch (error) {
       this.platform.devLog.log(`no position: ${String(error)}`, 'Record');
       this.setLocating(false);
-      if (suspect && this.live && !this.ended) this.locationProblem();
+      if (suspect && current()) this.locationProblem();
       return;
     }
     // A position that arrives after the visit ended belongs to no visit.
-    if (!this.live || this.ended) return;
+    if (!current()) return;
     this.saveLocation(position, asked);
   }
 

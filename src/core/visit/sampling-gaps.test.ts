@@ -10,7 +10,9 @@ import {
   trackLogs,
 } from '../../test-support/server-world';
 import { dateToString } from '../text/conversions';
+import { timeText } from './record-controller';
 import { GapWatch, missingMinutes } from './sampling-gaps';
+import { steadyNow } from './steady-time';
 import { Visit } from './visit-model';
 
 const PASSWORD = 'teszt-jelszo-gaps';
@@ -69,6 +71,53 @@ async function recording(battery: 'on' | 'off' | 'notApplicable' = 'notApplicabl
 }
 
 describe('GapWatch', () => {
+  it('a visit begun after a clock change runs on from its start when a new run of the app resumes it', async () => {
+    const backend = installedStore();
+    const first = new FakeClock(START);
+    const before = await appRun(`http://127.0.0.1:${server.port}`, { clock: first, backend });
+    expect(steadyNow(first)).toBe(START);
+    first.shiftWall(86_400_000);
+    const visit = before.prefer.visit;
+    Object.assign(visit, { type: 'other', rem: 'Szerviz' });
+    visit.save();
+    await before.prefer.prefs.flush();
+
+    // The app is started again a minute later; its steady time begins at the wall clock.
+    const later = new FakeClock(first.now() + 60_000);
+    const after = await appRun(`http://127.0.0.1:${server.port}`, { clock: later, backend });
+    const resumed = new Visit(after.prefer);
+    resumed.load(visit.visit_id);
+    // The earlier run's stamps lag its wall clock by the day it was set forward.
+    expect(resumed.runningMs).toBe(86_460_000);
+    resumed.resumeStamps();
+    expect(resumed.runningMs).toBe(60_000);
+  });
+
+  it.each([
+    ['an hour back', -3_600_000],
+    ['a day forward', 86_400_000],
+  ])(
+    'the phone clock set %s mid-visit invents no gap and the close measures the real running time',
+    async (_when, shift) => {
+      const r = await recording();
+      await r.samples(30_000, 3);
+      r.clock.shiftWall(shift);
+      await r.samples(30_000, 3);
+      expect(r.visit.sampling.gaps).toEqual([]);
+      expect(timeText(r.visit.runningMs)).toBe('03:00');
+      r.watch.closing();
+      r.visit.stampClose(timeText(r.visit.runningMs));
+      expect(r.visit.sampling.gaps).toEqual([]);
+      // The close is never stamped before the start.
+      expect(r.visit.closed >= stamp(180_000)).toBe(true);
+      expect(await r.visit.closeVisit()).toBe(true);
+      const closed = server.data.visits().find((v) => String(v.id) === r.visit.visit_id);
+      // Three minutes expect 7 samples; 6 were stored.
+      expect(closed).toMatchObject({ lost_locations: '14.3%', all_locations: '6' });
+      expect(await r.sent()).toEqual([]);
+    },
+  );
+
   it('a 3-minute pause records one gap, sends one record, and tells it once back in the foreground', async () => {
     const r = await recording();
     await r.samples(30_000, 4);
@@ -121,7 +170,7 @@ describe('GapWatch', () => {
     expect(r.notices).toEqual([[3, offer]]);
   });
 
-  it('a gap running up to the close counts; the close sends the share of the running time it took', async () => {
+  it('a gap running up to the close counts; the close sends the share of expected samples missing', async () => {
     const r = await recording();
     await r.samples(30_000, 3);
     await r.samples(120_000);
@@ -131,11 +180,11 @@ describe('GapWatch', () => {
     Object.assign(r.visit, { closed: r.visit.stamp, closedStamp: r.visit.epoch, length: '07:00' });
     r.visit.save();
     expect(r.visit.sampling.gaps.map((g) => g.length)).toEqual([120, 150]);
-    expect(r.visit.lostShare).toBe('75.0%');
 
     expect(await r.visit.closeVisit()).toBe(true);
     const closed = server.data.visits().find((v) => String(v.id) === r.visit.visit_id);
-    expect(closed).toMatchObject({ lost_locations: '75.0%', all_locations: '4' });
+    // Six minutes expect 13 samples, 4 were stored; the gaps are 75 % of the time.
+    expect(closed).toMatchObject({ lost_locations: '69.2%', all_locations: '4' });
   });
 
   it('keeps the gaps in the saved visit beside the 26 keys, for a continued recording', async () => {

@@ -1,4 +1,5 @@
 import type { BatteryOptimization, Clock, DevLog } from '../../platform/contracts';
+import { steadyNow } from './steady-time';
 import { dateToString } from '../text/conversions';
 import type { Visit } from './visit-model';
 import type { SamplingGap } from './visit-types';
@@ -45,8 +46,9 @@ export class GapWatch {
 
   constructor(private readonly deps: GapWatchDeps) {}
 
+  /** Steady, so that a change of the phone's clock neither invents a gap nor hides one. */
   private get now(): number {
-    return this.deps.clock.now();
+    return steadyNow(this.deps.clock);
   }
 
   /**

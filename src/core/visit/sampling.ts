@@ -1,7 +1,7 @@
 import type { Clock, Position, PositionEvents } from '../../platform/contracts';
 
 export interface SamplingSources {
-  clock: Pick<Clock, 'now' | 'setInterval' | 'clear'>;
+  clock: Pick<Clock, 'elapsed' | 'setInterval' | 'clear'>;
   /** Where present, arriving positions drive the samples. */
   positionEvents?: PositionEvents;
 }
@@ -29,7 +29,7 @@ export function startSampling(
     return () => clock.clear(timer);
   }
 
-  let last = clock.now();
+  let last = clock.elapsed();
   let lastArrival = last;
   const take = (now: number, position?: Position) => {
     const behind = now - last;
@@ -38,12 +38,12 @@ export function startSampling(
     due(position);
   };
   const unsubscribe = positionEvents.subscribe((position) => {
-    const now = clock.now();
+    const now = clock.elapsed();
     lastArrival = now;
     if (now - last >= everyMs) take(now, position);
   });
   const quiet = clock.setInterval(() => {
-    const now = clock.now();
+    const now = clock.elapsed();
     if (now - lastArrival >= everyMs && now - last >= everyMs) take(now);
   }, everyMs);
   return () => {

@@ -63,7 +63,7 @@ export interface SavedVisitUploadOptions {
   onOnline?(online: boolean): void;
 }
 
-type Outcome = 'ok' | 'offline' | 'error' | 'unreadable';
+type Outcome = 'ok' | 'offline' | 'error' | 'unreadable' | 'unknown';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -168,7 +168,8 @@ export class SavedVisitUpload {
 
   /**
    * Strictly one visit at a time, always the first of the list, stopping at the first
-   * failure. A visit that cannot be read stays stored and is passed over; a visit that
+   * failure. A visit that cannot be read stays stored and is passed over; one the
+   * server holds no more is moved to the end of the list and passed over; a visit that
    * reports success but stays first is taken up once more, then the run ends.
    * Only the visits of the user who was signed in when the run began go up, and the
    * run ends without a word once that user has signed out.
@@ -198,6 +199,14 @@ export class SavedVisitUpload {
         passedOver.add(key);
         continue;
       }
+      if (outcome === 'unknown') {
+        // The server holds no such visit: it stays saved, but behind the others, so it
+        // never again stands in their way; it is reported as an error until it is dealt with.
+        this.host.platform.devLog.log(`saved visit ${key} is unknown to the server`, 'visits');
+        this.host.moveVisitLast(key);
+        passedOver.add(key);
+        continue;
+      }
       if (outcome !== 'ok') {
         this.syncMessage(outcome);
         return;
@@ -223,6 +232,7 @@ export class SavedVisitUpload {
     }
     const ok = await visit.starting();
     if (ok) return 'ok';
+    if (visit.unknownOnServer) return 'unknown';
     return visit.offline ? 'offline' : 'error';
   }
 

@@ -3,7 +3,7 @@ import { MemoryDevLog } from '../../platform/memory/memory-services';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import { storedVisitText } from '../../test-support/stored-visit';
-import { adoptSavedVisits } from './visit-adoption';
+import { adoptSavedVisits, dropDanglingEntries } from './visit-adoption';
 
 const created = '2025-03-03 09:00:00';
 
@@ -51,5 +51,21 @@ describe('adoptSavedVisits', () => {
     adoptSavedVisits(prefs, new MemoryDevLog());
     expect(prefs.containsKey(created)).toBe(false);
     expect(prefs.containsKey('41')).toBe(true);
+  });
+
+  it('a list entry with nothing stored under it is dropped once; an unreadable one stays', async () => {
+    const pairs = {
+      '41': storedVisitText('41'),
+      '2025-03-03 10:00:00': 'nem JSON',
+      visits: ['42', '41', '2025-03-03 10:00:00'],
+    };
+    const prefs = await openPreferenceStore(new MemoryPreferenceBackend(pairs));
+    const devLog = new MemoryDevLog();
+    expect(dropDanglingEntries(prefs, devLog)).toEqual(['42']);
+    expect(prefs.getStringList('visits')).toEqual(['41', '2025-03-03 10:00:00']);
+    expect(devLog.lines.map((l) => l.message)).toEqual([
+      'saved-visit entries without a visit dropped: 42',
+    ]);
+    expect(dropDanglingEntries(prefs, devLog)).toEqual([]);
   });
 });

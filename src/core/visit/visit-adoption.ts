@@ -60,3 +60,21 @@ export function adoptSavedVisits(prefs: PreferenceStore, devLog: DevLog): string
   devLog.log(`saved visits taken back into the list: ${adopted.join(', ')}`, 'visits');
   return adopted;
 }
+
+/**
+ * Drops the list entries under which nothing at all is stored, as a visit whose own
+ * write never reached storage leaves behind after a restart: there is nothing to
+ * upload, and the entry would fail every upload run. An entry whose text cannot be
+ * read stays for someone to look at. Answers the keys dropped.
+ */
+export function dropDanglingEntries(prefs: PreferenceStore, devLog: DevLog): string[] {
+  const listed = prefs.getStringList(StoreKeys.visits) ?? [];
+  const dangling = listed.filter((key) => !prefs.containsKey(key));
+  if (dangling.length === 0) return [];
+  void prefs.setStringList(
+    StoreKeys.visits,
+    listed.filter((key) => !dangling.includes(key)),
+  );
+  devLog.log(`saved-visit entries without a visit dropped: ${dangling.join(', ')}`, 'visits');
+  return dangling;
+}

@@ -1,8 +1,18 @@
 import type { DevLog } from '../../platform/contracts';
 import type { Visit } from './visit-model';
 
-/** The finish text: whether the upload went through or waits for the network. */
-export function finishText(offline: boolean): string {
+/**
+ * The finish text: whether the upload went through or waits for the network. A
+ * visit not uploaded that the store could not keep either is not promised a later
+ * upload: it lives only until the app is closed.
+ */
+export function finishText(offline: boolean, unstored = false): string {
+  if (offline && unstored) {
+    return (
+      'A látogatás feltöltése sikertelen.\nA látogatást nem sikerült a készüléken menteni: ' +
+      'ne zárja be az alkalmazást, amíg az internet kapcsolat vissza nem tér!'
+    );
+  }
   return (
     'A látogatás feltöltése ' +
     (offline
@@ -50,7 +60,7 @@ export async function endVisit(
   await options.afterUpload?.();
   // Not reached, or reached and refused: either way not uploaded.
   const offline = visit.offline || visit.failed;
-  await view.showFinish(finishText(offline), offline);
+  await view.showFinish(finishText(offline, await visit.unstored()), offline);
   options.beforeLeave?.();
   visit.newVisit();
   view.leave();

@@ -10,6 +10,7 @@ import {
   type HttpResponse,
 } from '../../platform/contracts';
 import { FakeClock } from '../../platform/memory/fake-clock';
+import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { appRun, bootServer, signIn } from '../../test-support/server-world';
 import { RecordController, type RecordView } from './record-controller';
@@ -38,10 +39,21 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function phone() {
+/** Storage that refuses every write of a visit's own entry while `refusing`. */
+class VisitRefusingBackend extends MemoryPreferenceBackend {
+  refusing = false;
+  override async put(...args: Parameters<MemoryPreferenceBackend['put']>): Promise<void> {
+    if (this.refusing && /^(\d+|\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)$/.test(args[0])) {
+      throw new Error('disk full');
+    }
+    await super.put(...args);
+  }
+}
+
+async function phone(backend?: MemoryPreferenceBackend) {
   const wire = new Wire();
   const clock = new FakeClock(START);
-  const { prefer, platform } = await appRun(server.url, { http: wire, clock });
+  const { prefer, platform } = await appRun(server.url, { http: wire, clock, backend });
   await signIn(prefer, PASSWORD);
   platform.location.setPositions({ latitude: 47.497912, longitude: 19.040235, accuracy: 8 });
   /** Moves fake time on, then waits for every request it started. */
@@ -72,6 +84,16 @@ function notingView(picks: string[] = []) {
     notificationColor: () => 0xff1e88e5,
   };
   return { view, told };
+}
+
+/** An office visit being recorded on its page. */
+function officeVisit(p: Phone) {
+  const visit = p.prefer.visit;
+  visit.chooseType('office');
+  visit.chooseOffice('1');
+  visit.setRemark('Havi értekezlet');
+  const { view, told } = notingView();
+  return { visit, told, controller: recording(p, view) };
 }
 
 /** Ids of the demo user's clients in region 1. */
@@ -200,12 +222,7 @@ describe('a recorded visit', () => {
 
   it('to the office: the finish button answers after 2 seconds and sends it without rating', async () => {
     const p = await phone();
-    const visit = p.prefer.visit;
-    visit.chooseType('office');
-    visit.chooseOffice('1');
-    visit.setRemark('Havi értekezlet');
-    const { view, told } = notingView();
-    const controller = recording(p, view);
+    const { visit, told, controller } = officeVisit(p);
     await p.advance(1_000);
     await controller.closeVisit();
     expect(visit.closed).toBe('');
@@ -215,6 +232,27 @@ describe('a recorded visit', () => {
     expect(told).toEqual([finishText(false), 'menu']);
     expect(ours()).toMatchObject([{ type: 'office', status: 'closed', rem: 'Havi értekezlet' }]);
     expect(p.prefer.savedVisits).toEqual([]);
+  });
+
+  it('to the office, unreachable and unstorable: the popup says it was not saved instead of promising a later upload', async () => {
+    const backend = new VisitRefusingBackend({ version: '1.0.13' });
+    const p = await phone(backend);
+    const failures: string[] = [];
+    p.prefer.prefs.onWriteFailure((key) => failures.push(key));
+    backend.refusing = true;
+    p.wire.down = true;
+    const { visit, told, controller } = officeVisit(p);
+    await p.advance(2_000);
+    const key = visit.visit_id;
+    await controller.closeVisit();
+    await p.advance(0);
+    expect(told).toEqual([`offline: ${finishText(true, true)}`, 'menu']);
+    expect(finishText(true, true)).not.toContain('később');
+    expect(failures).toContain(key);
+    // Still held in memory: once the network is back this run uploads it.
+    p.wire.down = false;
+    backend.refusing = false;
+    expect(p.prefer.prefs.getString(key)).toBeDefined();
   });
 
   it('ends on the second location problem: every client "A", the invalid-position comment, then the outcome', async () => {

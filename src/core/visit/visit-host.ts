@@ -3,8 +3,11 @@ import type { VisitRuns } from './visit-runs';
 import type { LocationSample } from './visit-types';
 import type { JsonMap } from '../json';
 
-/** How a boolean visit write ended: taken, refused by the server, or not reached. */
-export type WriteOutcome = 'ok' | 'refused' | 'offline';
+/**
+ * How a visit write ended: taken, refused by the server, refused because the server
+ * holds no such visit (for good), or not reached.
+ */
+export type WriteOutcome = 'ok' | 'refused' | 'unknown' | 'offline';
 
 /** The requests a visit makes; the app's REST client provides them. */
 export interface VisitApi {
@@ -27,7 +30,7 @@ export interface VisitApi {
     visitId: string,
     lost: string,
     all: number,
-  ): Promise<boolean>;
+  ): Promise<WriteOutcome>;
   getOpenVisit(): Promise<JsonMap>;
   getDetails(visitId: string): Promise<JsonMap>;
   logging(args: { bug?: boolean; dataString?: string }): Promise<boolean>;
@@ -46,6 +49,8 @@ export interface VisitHost {
   /** The keys of the saved visits, a fresh copy on every read. */
   readonly savedVisits: string[];
   removeVisit(key: string): void;
+  /** Moves a saved visit to the end of the list, so the ones behind it go first. */
+  moveVisitLast(key: string): void;
   readonly platform: { readonly clock: Clock; readonly devLog: DevLog };
   readonly visitRuns: VisitRuns;
 }

@@ -1,3 +1,4 @@
+import { steadyNow } from './steady-time';
 import type { TimerHandle } from '../../platform/contracts';
 import { Announcing } from '../announcer';
 import { StoreKeys } from '../store-keys';
@@ -66,6 +67,8 @@ export class Visit extends Announcing {
   specialization_id = '';
   office_id = '';
   institute = '';
+  /** Run-time: the server answered that it holds no visit under this id (VS02). */
+  unknownOnServer = false;
   createdStamp = 0;
   closedStamp = 0;
   classStamp = 0;
@@ -175,34 +178,48 @@ export class Visit extends Announcing {
     });
   }
 
-  /** Samples expected so far: one at the start and one every 30 seconds, up to the close. */
-  get visLen(): number {
-    const start = parseLocalStamp(this.created) ?? (this.createdStamp || this.epoch);
-    // A closed visit uploaded later is measured over its recording, not up to the upload.
+  /**
+   * Durations are measured on the steady time (`steadyNow`): a phone clock set back
+   * or forward during the visit neither stops its running time nor adds to it.
+   */
+  get steady(): number {
+    return steadyNow(this.host.platform.clock);
+  }
+
+  /** The running time from the start up to now, or up to the close once closed; never negative. */
+  get runningMs(): number {
+    const start = this.createdStamp || parseLocalStamp(this.created) || this.steady;
     const end =
       this.closed === ''
-        ? this.epoch
-        : ((this.closedStamp || parseLocalStamp(this.closed)) ?? this.epoch);
-    const seconds = Math.max(0, Math.floor((end - start) / 1000));
-    return Math.round(seconds / 30) + 1;
+        ? this.steady
+        : this.closedStamp || (parseLocalStamp(this.closed) ?? this.steady);
+    return Math.max(0, end - start);
   }
 
-  /** The share of expected samples that are missing, e.g. "33.3%". */
+  /** Samples expected so far: one at the start and one every 30 seconds, up to the close. */
+  get visLen(): number {
+    // A closed visit uploaded later is measured over its recording, not up to the upload.
+    return Math.round(Math.floor(this.runningMs / 1000) / 30) + 1;
+  }
+
+  /** The share of expected samples that are missing, e.g. "33.3%"; never below 0 or above 100. */
   get locAcc(): string {
-    return ((1 - this.locationNr / this.visLen) * 100).toFixed(1) + '%';
+    const share = Math.min(1, Math.max(0, 1 - this.locationNr / this.visLen));
+    return (share * 100).toFixed(1) + '%';
   }
 
-  /**
-   * The share of the running time (start to close) without positions, made of the
-   * recorded gaps, e.g. "12.5%". Samples missed one at a time are not counted.
-   */
-  get lostShare(): string {
-    const start = parseLocalStamp(this.created) ?? (this.createdStamp || this.epoch);
-    const end = this.closedStamp || parseLocalStamp(this.closed) || this.epoch;
-    const running = end - start;
-    const lost = this.sampling.gaps.reduce((sum, gap) => sum + gap.length * 1000, 0);
-    const share = running > 0 ? Math.min(1, lost / running) : 0;
-    return (share * 100).toFixed(1) + '%';
+  /** Whether the store failed to keep this visit's own entry (after its retries). */
+  async unstored(): Promise<boolean> {
+    if (this.visit_id === '-1') return false;
+    await this.host.prefs.flush();
+    return this.host.prefs.unwritten().includes(this.visit_id);
+  }
+
+  /** The close's wall stamp: now, but never before the start plus the running time. */
+  private closeStamp(): string {
+    const start = parseLocalStamp(this.created);
+    const earliest = start === undefined ? 0 : start + this.runningMs;
+    return dateToString(new Date(Math.max(this.epoch, earliest)));
   }
 
   /** A visit to clients without a region is never saved nor sent. */
@@ -275,6 +292,25 @@ export class Visit extends Announcing {
     this.announce();
   }
 
+  /**
+   * The recording goes on. Stamps made by an earlier run of the app are on that
+   * run's steady time, which drifts from the wall clock by every change of the clock
+   * during it. Where this run's steady time still is the wall clock, they are moved
+   * by that drift as the start shows it (its wall text beside its stamp), so the
+   * running time carries on across a restart instead of growing by the change.
+   */
+  resumeStamps(): void {
+    const wall = parseLocalStamp(this.created);
+    if (wall === undefined || this.createdStamp === 0) return;
+    const clock = this.host.platform.clock;
+    if (Math.abs(this.steady - clock.now()) > 2_000) return;
+    const drift = wall - this.createdStamp;
+    if (Math.abs(drift) < 2_000) return;
+    this.createdStamp += drift;
+    if (this.closedStamp !== 0) this.closedStamp += drift;
+    if (this.sampling.last !== 0) this.sampling.last += drift;
+  }
+
   // ---- store ----
 
   save(): void {
@@ -282,9 +318,8 @@ export class Visit extends Announcing {
     if (this.catchUp()?.done) return;
     if (this.visit_id === '-1') {
       if (this.created === '') {
-        const now = this.epoch;
-        this.created = dateToString(new Date(now));
-        this.createdStamp = now;
+        this.created = this.stamp;
+        this.createdStamp = this.steady;
       }
       this.visit_id = this.created;
     }
@@ -447,8 +482,8 @@ export class Visit extends Announcing {
   /** The recording ends here: its close time, and the visit saved. */
   stampClose(length: string): void {
     this.length = length;
-    this.closed = this.stamp;
-    this.closedStamp = this.epoch;
+    this.closedStamp = this.steady;
+    this.closed = this.closeStamp();
     this.save();
   }
 
@@ -537,6 +572,12 @@ export class Visit extends Announcing {
     if (this.valid) {
       if (this.finished !== '' || this.status === 'under_visit') {
         if (!(await this.fetchDetails())) return false;
+        if (this.closed !== '' && refusalCodes(this.details).includes('VS02')) {
+          // The server holds no such visit: nothing here can finish it, and it is no success.
+          this.log(`visit ${this.visit_id} is unknown to the server`);
+          this.unknownOnServer = true;
+          return false;
+        }
         const data = this.details['data'];
         if (isJsonMap(data) && data['status'] === 'closed') {
           this.opened = data;
@@ -716,14 +757,20 @@ export class Visit extends Announcing {
       await this.host.prefs.flush();
       if (this.catchUp()?.done || this.locations.length === 0) return true;
       const batch = [...this.locations];
-      let ok: boolean;
+      let outcome: WriteOutcome;
       try {
-        ok = await this.host.api.saveLocations(batch, this.visit_id, this.locAcc, this.locationNr);
+        outcome = await this.host.api.saveLocations(
+          batch,
+          this.visit_id,
+          this.locAcc,
+          this.locationNr,
+        );
       } catch (error) {
         this.log('location upload failed: ' + describeError(error));
-        ok = false;
+        outcome = 'refused';
       }
-      if (!ok) {
+      if (outcome === 'unknown') this.unknownOnServer = true;
+      if (outcome !== 'ok') {
         if (!this.offline) this.offlineState();
         return false;
       }
@@ -738,9 +785,8 @@ export class Visit extends Announcing {
 
   async closeVisit(): Promise<boolean> {
     if (this.closed === '') {
-      const now = this.epoch;
-      this.closed = dateToString(new Date(now));
-      this.closedStamp = now;
+      this.closedStamp = this.steady;
+      this.closed = this.closeStamp();
       this.save();
     }
     if (!this.valid) return false;
@@ -748,7 +794,8 @@ export class Visit extends Announcing {
       date: this.closed,
       status: 'closed',
       'all locations': String(this.locationNr),
-      'lost locations': this.lostShare,
+      // The expected samples that are missing; the gaps went to the server as they happened.
+      'lost locations': this.locAcc,
       visitLength: this.length,
     };
     if (this.comment !== '') body['rem'] = this.comment;
@@ -808,6 +855,7 @@ export class Visit extends Announcing {
       if (outcome !== 'ok') {
         // Not taken yet: the visit waits for a later upload; a refusal is not a lost network.
         if (outcome === 'offline') this.offline = true;
+        if (outcome === 'unknown') this.unknownOnServer = true;
         return false;
       }
     }

@@ -536,11 +536,12 @@ describe('a visit from start to finish', () => {
     d.clock.advance(60_000);
     visit.sampling.gaps.push({ start: second, end: visit.stamp, length: 90 });
     stopRecording(d, visit);
-    const atClose = visit.lostShare;
+    const atClose = visit.locAcc;
     d.clock.advance(3 * 3_600_000);
     finish(d, visit);
     expect(await visit.starting()).toBe(true);
-    expect(atClose).toBe('60.0%');
+    // 2.5 minutes expect 6 samples; 3 were stored.
+    expect(atClose).toBe('50.0%');
     expect(server.visits()[0].lost_locations).toBe(atClose);
   });
 
@@ -976,6 +977,36 @@ describe('the resume decision and the upload run', () => {
     expect(d.prefer.savedVisits).toEqual([refused.visit_id, later.visit_id]);
     expect(server.visits()).toHaveLength(1);
     expect(d.wire.answered(/\/api\/visit\/create$/)).toBe(1);
+  });
+
+  it('moves a visit the server does not hold to the end, uploads the one behind it and keeps both parts', async () => {
+    const d = await signedIn();
+    // Saved under a server id this server does not hold (another server's, or deleted there).
+    const gone = saved(d, 120_000, {});
+    Object.assign(gone, { visit_id: '987654', status: 'under_visit' });
+    gone.save();
+    takeSample(d, gone);
+    await d.settle();
+    stopRecording(d, gone);
+    finish(d, gone);
+    expect(d.prefer.savedVisits).toEqual(['987654']);
+    d.clock.advance(1000);
+    const good = saved(d, 60_000, { closed: true, finished: true });
+
+    await d.upload.visitSyncHandler();
+    expect(d.notices).toEqual(['error']);
+    expect(server.visits()).toMatchObject([{ type: 'office', status: 'closed' }]);
+    expect(d.prefs.containsKey(good.visit_id)).toBe(false);
+    // Kept, last in the list, for someone to look at; every later run passes it by.
+    expect(d.prefer.savedVisits).toEqual(['987654']);
+    expect(d.prefs.getString('987654')).toContain('"visit_id":"987654"');
+
+    d.clock.advance(1000);
+    const next = saved(d, 30_000, { closed: true, finished: true });
+    await d.upload.visitSyncHandler();
+    expect(server.visits()).toHaveLength(2);
+    expect(d.prefs.containsKey(next.visit_id)).toBe(false);
+    expect(d.prefer.savedVisits).toEqual(['987654']);
   });
 
   it('passes over a saved visit it cannot read, keeps it untouched and reports the error', async () => {

@@ -16,10 +16,14 @@ const RUN_ALL_LIMIT = 100_000;
 /**
  * Time that moves only when a test moves it. Timers fire in due order (then in the
  * order they were set), each with `now()` at its due time, including timers that
- * fired timers set, as long as they fall due within the advanced span.
+ * fired timers set, as long as they fall due within the advanced span. The wall
+ * clock can be set apart from elapsed time (`shiftWall`), as a user changing the
+ * phone's clock does; timers run on elapsed time.
  */
 export class FakeClock implements Clock {
   private current: number;
+  /** How far the wall clock has been set away from elapsed time. */
+  private wallShift = 0;
   private nextId = 1;
   private nextOrder = 0;
   private readonly timers = new Map<number, Timer>();
@@ -30,7 +34,16 @@ export class FakeClock implements Clock {
   }
 
   now(): number {
+    return this.current + this.wallShift;
+  }
+
+  elapsed(): number {
     return this.current;
+  }
+
+  /** Sets the wall clock `ms` forward (back when negative); elapsed time and timers are untouched. */
+  shiftWall(ms: number): void {
+    this.wallShift += ms;
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {

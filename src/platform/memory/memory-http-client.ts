@@ -1,5 +1,6 @@
 import { TransportError } from '../contracts';
-import type { HttpClient, HttpRequest, HttpResponse } from '../contracts';
+import type { Clock, HttpClient, HttpRequest, HttpResponse } from '../contracts';
+import { defaultRequestTimeoutMs, withDeadline } from '../deadline';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -17,12 +18,17 @@ export function httpResponse(
 
 /**
  * Answers through a handler, or, without one, fails every request as a transport
- * failure, as a phone without network does. Every request is recorded.
+ * failure, as a phone without network does. Every request is recorded. With a
+ * clock, a handler that has not answered by the request's deadline fails it as a
+ * transport failure, as the fetch client does.
  */
 export class MemoryHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
 
-  constructor(private handler?: HttpHandler) {}
+  constructor(
+    private handler?: HttpHandler,
+    private readonly clock?: Pick<Clock, 'setTimeout' | 'clear'>,
+  ) {}
 
   /** Answers with the handler from now on. */
   online(handler: HttpHandler): void {
@@ -38,6 +44,12 @@ export class MemoryHttpClient implements HttpClient {
     this.requests.push({ ...request, headers: { ...request.headers } });
     const handler = this.handler;
     if (!handler) throw new TransportError(`No network: ${request.method} ${request.url}`);
-    return handler(request);
+    if (!this.clock) return handler(request);
+    return withDeadline(
+      async () => handler(request),
+      request.timeoutMs ?? defaultRequestTimeoutMs,
+      this.clock,
+      `${request.method} ${request.url}`,
+    );
   }
 }

@@ -69,7 +69,7 @@ export function createMemoryPlatform(overrides?: MemoryPlatformOverrides): Memor
   const platform = {
     prefsBackend,
     openPreferences: () => (prefs ??= openPreferenceStore(prefsBackend)),
-    http: new MemoryHttpClient(),
+    http: new MemoryHttpClient(undefined, given.clock ?? clock),
     location: new MemoryLocationService(given.clock ?? clock),
     permissions: new MemoryPermissionService(),
     device: new MemoryDeviceInfo(),

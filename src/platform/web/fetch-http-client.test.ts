@@ -145,6 +145,49 @@ describe('FetchHttpClient', () => {
     expect(received[0].body.length).toBe(0);
   });
 
+  it.each([
+    ['accepts and never answers', (_res: ServerResponse) => undefined],
+    [
+      'sends the headers, then a byte every few seconds',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-length': '1000' });
+        const drip = setInterval(() => res.write('x'), 150);
+        res.on('close', () => clearInterval(drip));
+      },
+    ],
+  ])(
+    'fails a server that %s at the deadline and gives the connection back',
+    async (_case, respond) => {
+      const { base, server } = await serve(respond);
+      const closed = new Promise<void>((resolve) =>
+        server.on('connection', (socket) => socket.on('close', () => resolve())),
+      );
+      const started = Date.now();
+      const sent = client.send({
+        method: 'GET',
+        url: `${base}/api/clients`,
+        headers: {},
+        timeoutMs: 600,
+      });
+      await expect(sent).rejects.toBeInstanceOf(TransportError);
+      await expect(sent).rejects.toThrow(/No answer within/);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+      // The socket is dropped, not left open for a pool to wait on.
+      await closed;
+    },
+  );
+
+  it('fails a fetch that ignores its abort signal at the deadline all the same', async () => {
+    const deaf = new FetchHttpClient(() => new Promise<Response>(() => undefined));
+    const sent = deaf.send({
+      method: 'GET',
+      url: 'http://127.0.0.1:9/x',
+      headers: {},
+      timeoutMs: 50,
+    });
+    await expect(sent).rejects.toBeInstanceOf(TransportError);
+  });
+
   it('reports a malformed address as what it is, not as a transport failure', async () => {
     const sent = client.send({ method: 'GET', url: 'not an address', headers: {} });
     await expect(sent).rejects.toBeInstanceOf(TypeError);

@@ -11,6 +11,10 @@ export class RealClock implements Clock {
     return Date.now();
   }
 
+  elapsed(): number {
+    return globalThis.performance.now();
+  }
+
   setTimeout(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
     const native = globalThis.setTimeout(() => {

@@ -1,6 +1,7 @@
 import type { Platform, PreferenceBackend, PreferenceStore } from '../contracts';
 import { openPreferenceStore } from '../preference-store';
 import { FetchHttpClient } from './fetch-http-client';
+import { WebWriterLock } from './web-writer-lock';
 import { IndexedDbPreferenceBackend } from './idb-preference-backend';
 import { RealClock } from './real-clock';
 import { WebBatteryOptimization } from './web-battery-optimization';
@@ -61,7 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
         );
         return openPreferenceStore(options.wrapBackend?.(backend) ?? backend);
       })()),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, clock),
     location,
     permissions: new WebPermissionService(),
     device: new WebDeviceInfo(),
@@ -81,6 +82,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     batteryOptimization: new WebBatteryOptimization(),
     appEvents: new WebAppEvents(),
     browser: {
+      writer: new WebWriterLock(),
       onExit: (listener) => processExit.onExit(listener),
       location,
     },

@@ -98,7 +98,8 @@ export function PracticeForms({
             mode={mode}
             keyboard={phone ? 'tel' : row.key === 'email' ? 'email' : 'text'}
             color={phone ? cssColor(theme.hlColor()) : cssColor(theme.fgColor())}
-            errorText={phone && touched.has(key) ? phoneError(row.key, text) : undefined}
+            // Read mode shows what is filed: no check of an edit left behind.
+            errorText={editing && phone && touched.has(key) ? phoneError(row.key, text) : undefined}
             offerBackground={cssColor(blend(theme.hlColor(), theme.bgColor(), 89))}
             offersFor={(typed) => offers(row.text, typed)}
             onText={(value) => {

@@ -44,8 +44,10 @@ export function ClientPage({ id, title }: ClientPageArgs) {
     void sheet.load();
   }, [sheet]);
 
-  // Back with unsaved changes asks first instead of dropping them.
+  // Back with unsaved changes asks first instead of dropping them; a save on the wire
+  // is waited for, so the question is only about what it did not take.
   const leave = async () => {
+    await sheet.settled();
     if (sheet.isChanged && !(await confirmPopup(ctx, discardQuestion))) return;
     page.pop();
   };

@@ -66,6 +66,24 @@ describe('timeText', () => {
 });
 
 describe('Record', () => {
+  it('mounted under StrictMode takes the first position once: one request, one sample', async () => {
+    const a = await mount(
+      'Record',
+      () => <Record />,
+      (prefer: Prefer, platform) => {
+        platform.location.setPositions({ latitude: 47.5, longitude: 19.1, accuracy: 12 });
+        prefer.setReference('offices', { '3': 'Budapesti iroda' });
+        Object.assign(prefer.visit, { type: 'office', office_id: '3', rem: 'Értekezlet' });
+      },
+    );
+    await a.settle();
+    expect(a.platform.location.requests).toBe(1);
+    expect(a.prefer.visit.locationNr).toBe(1);
+    await a.advance(30_000);
+    expect(a.platform.location.requests).toBe(2);
+    expect(a.prefer.visit.locationNr).toBe(2);
+  });
+
   it('keeps the notification and the time up to date below level 31, with the server id once known', async () => {
     const a = await recording({ sdk: 30 });
     const { location } = a.platform;
