@@ -122,6 +122,8 @@ export async function buildServer(
     origin: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['content-type', 'accept', 'authorization'],
+    // A preflight is a request a hung connection can hold; Chromium keeps one for at most 2 h.
+    maxAge: 7200,
   });
 
   // the app declares its JSON bodies as "appliaction/json" in most requests

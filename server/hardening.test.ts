@@ -248,6 +248,8 @@ describe('headers', () => {
     const { server } = await start();
     const res = await preflight(server.url, origin);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    // A browser keeps an allowed preflight, so fewer requests wait on a slow connection.
+    if (allowed) expect(res.headers.get('access-control-max-age')).toBe('7200');
   });
 
   it('CORS origins are configurable', async () => {
