@@ -8,7 +8,8 @@
  * Prints the figures; it asserts nothing.
  *
  *   npm run bench            (CHROMIUM_PATH picks another browser)
- *   npm run bench -- start record   (only some of: list, first, start, heap, record, js)
+ *   npm run bench -- start record   (only some of: list, first, start, heap, record, open, js)
+ *   BENCH_ROUNDS=5 npm run bench -- open   (more starts for the first and second openings)
  *   BENCH_TRACE=1 npm run bench -- record   (also what the longest recording task was made of)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { build, preview } from 'vite';
 import { startServer } from '../server/app';
 import { benchClients, REGION_ID } from './clients';
 import { measureColdStart } from './cold-start';
+import { measureFirstOpenings } from './first-openings';
 import { measureFirstStart } from './first-start';
 import { measureHeap } from './heap';
 import { measureInitialJs } from './initial-js';
@@ -233,6 +235,8 @@ async function main(): Promise<void> {
       await part('start', () => measureColdStart(browser, app.url, signedIn));
       await part('heap', () => measureHeap(browser, app.url, signedIn));
       await part('record', () => measureRecording(browser, app.url, server));
+      // After the recording: its visits stay open on the server for this user.
+      await part('open', () => measureFirstOpenings(browser, app.url, server));
     } finally {
       await browser.close();
       await app.close();
