@@ -204,10 +204,7 @@ function pushed(
 async function toMenu(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const prefer = (window as HookedWindow).__app!.prefer;
-    const nav = prefer.navigatorKey.current as unknown as {
-      pop(): boolean;
-      popUntil?(test: unknown): void;
-    };
+    const nav = prefer.navigatorKey.current as unknown as { pop(): boolean };
     while (document.querySelector('.nav-page[data-current][data-page="Menu"]') === null) {
       if (!nav.pop()) break;
       await new Promise((resolve) => setTimeout(resolve, 50));

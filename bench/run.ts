@@ -4,7 +4,8 @@
  * and the clients of one region) and one keystroke of the search, each from the
  * action to the frame that shows it, unthrottled and with 4x CPU slow-down.
  * Then the other budgets: cold start, the longest task while a visit records
- * (against the reference server) and the initial JavaScript.
+ * (against the reference server), every page's first and second opening after a
+ * start and the initial JavaScript.
  * Prints the figures; it asserts nothing.
  *
  *   npm run bench            (CHROMIUM_PATH picks another browser)

@@ -85,8 +85,9 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
  */
 function keepBrowseListSorted(prefer: Prefer, idle: () => Promise<void>): () => void {
   let sorted: unknown;
+  let stopped = false;
   const sort = () => {
-    if (prefer.clientsData === sorted) return;
+    if (stopped || prefer.clientsData === sorted) return;
     void idle()
       .then(() => {
         if (prefer.clientsData === sorted) return;
@@ -96,7 +97,11 @@ function keepBrowseListSorted(prefer: Prefer, idle: () => Promise<void>): () => 
       .catch(() => undefined);
   };
   sort();
-  return prefer.subscribe(sort);
+  const unwatch = prefer.subscribe(sort);
+  return () => {
+    stopped = true;
+    unwatch();
+  };
 }
 
 /** A write the store could not make is told on the notice bar, whatever page is in front. */
