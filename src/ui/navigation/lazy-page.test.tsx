@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, Suspense, type ComponentType } from 'react';
+import { act, Suspense, useState, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazy-page';
@@ -15,6 +15,15 @@ afterEach(() => {
 
 function Greeting({ name }: { name: string }) {
   return <p>szia {name}</p>;
+}
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {name} {count}
+    </button>
+  );
 }
 
 /** Renders the page inside a Suspense boundary, in one synchronous commit. */
@@ -43,6 +52,22 @@ describe('lazyPage', () => {
     await Promise.all([preload(), preload()]);
     expect(show(Page)).toBe('szia Éva');
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page drawn before its code was loaded keeps its state when drawn again', async () => {
+    let finish: (page: typeof Counter) => void = () => undefined;
+    const { Page } = lazyPage(() => new Promise<typeof Counter>((resolve) => (finish = resolve)));
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    const draw = (name: string) =>
+      act(() => root!.render(<Suspense fallback={<p>töltés</p>}>{<Page name={name} />}</Suspense>));
+    draw('Éva');
+    await act(async () => finish(Counter));
+    act(() => host.querySelector('button')!.click());
+    expect(host.textContent).toBe('Éva 1');
+    draw('Anna');
+    expect(host.textContent).toBe('Anna 1');
   });
 
   it('tries a failed load again at the next preload', async () => {

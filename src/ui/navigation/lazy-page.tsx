@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 
 export interface LazyPage<P> {
   Page: ComponentType<P>;
@@ -24,7 +24,8 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     ));
   const Lazy = lazy(() => preload().then((page) => ({ default: page })));
   function Page(props: P) {
-    const Shown = loaded ?? Lazy;
+    // Chosen once per page: switching later would remount the page and lose its state.
+    const [Shown] = useState(() => loaded ?? Lazy);
     return <Shown {...props} />;
   }
   return { Page, preload };
