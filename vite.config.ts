@@ -120,11 +120,36 @@ function startModules(modules: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Marks the chunks of the lazily loaded pages for eager compilation too: they load
+ * while the app is idle (`preloadPages`), so Chromium compiles them then, as it
+ * streams them, instead of function by function when the page is first opened.
+ */
+function eagerPages(): Plugin {
+  return {
+    name: 'pelmaro-eager-pages',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isDynamicEntry || chunk.isEntry) continue;
+          if (!chunk.facadeModuleId?.includes('/src/ui/pages/')) continue;
+          if (!chunk.code.startsWith('//# allFunctionsCalledOnLoad')) {
+            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     iconPaths(),
     react(),
     startModules(['/src/react-runtime.ts', '/src/main-app.tsx']),
+    eagerPages(),
     mode === 'native' ? [] : webApp(),
     contentSecurity(() => {
       // The same defaults as the app's own settings (src/config.ts).

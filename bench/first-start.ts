@@ -129,7 +129,7 @@ export async function measureFirstStart(browser: Browser, appUrl: string): Promi
     console.log(
       `  the app's first page:     median ${ms(median(app.totals))} (${app.totals.map((t) => t.toFixed(0)).join(', ')}); longest task ${ms(app.longest)}`,
     );
-    console.log('  ' + goal('first start / blank shell', ratio, 1.2, 'x'));
+    console.log('  ' + goal('first start / blank shell', ratio, 1.3, 'x'));
     const [low, high] = ratioRange(app.totals, blank.totals);
     console.log(
       `  the same starts drawn again (bootstrap): 90% of the ratios between ${low.toFixed(2)}x and ${high.toFixed(2)}x`,

@@ -4,11 +4,13 @@
  * and the clients of one region) and one keystroke of the search, each from the
  * action to the frame that shows it, unthrottled and with 4x CPU slow-down.
  * Then the other budgets: cold start, the longest task while a visit records
- * (against the reference server) and the initial JavaScript.
+ * (against the reference server), every page's first and second opening after a
+ * start and the initial JavaScript.
  * Prints the figures; it asserts nothing.
  *
  *   npm run bench            (CHROMIUM_PATH picks another browser)
- *   npm run bench -- start record   (only some of: list, first, start, heap, record, messages, js)
+ *   npm run bench -- start record   (only some of: list, first, start, heap, record, messages, open, js)
+ *   BENCH_ROUNDS=5 npm run bench -- open   (more starts for the first and second openings)
  *   BENCH_TRACE=1 npm run bench -- record   (also what the longest recording task was made of)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +21,7 @@ import { build, preview } from 'vite';
 import { startServer } from '../server/app';
 import { benchClients, REGION_ID } from './clients';
 import { measureColdStart } from './cold-start';
+import { measureFirstOpenings } from './first-openings';
 import { measureFirstStart } from './first-start';
 import { measureHeap } from './heap';
 import { measureInitialJs } from './initial-js';
@@ -235,6 +238,8 @@ async function main(): Promise<void> {
       await part('heap', () => measureHeap(browser, app.url, signedIn));
       await part('record', () => measureRecording(browser, app.url, server));
       await part('messages', () => measureMessages(browser, app.url, signedIn));
+      // After the recording: its visits stay open on the server for this user.
+      await part('open', () => measureFirstOpenings(browser, app.url, server));
     } finally {
       await browser.close();
       await app.close();

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Prefer } from '../core/prefer';
 import { watchStoreFailures } from '../core/store-failure';
+import { heldList, ListKind } from '../core/visit/visit-lists';
 import type { Platform } from '../platform/contracts';
 import { AppContext, type AppServices } from './app-context';
 import { Navigator } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
-import { renderPage, resolveRoute } from './navigation/routes';
+import { preloadPages, renderPage, resolveRoute } from './navigation/routes';
 import { showNotice } from './parts/core-notice';
 import { OverlayProvider, useUiContext } from './parts/overlay-host';
 
@@ -29,14 +30,34 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
         clock: platform.clock,
       }),
   );
-  // The stored client directory is read once the first page is on screen.
+  // The stored client directory is read once the first page is on screen; then, while
+  // the browser is idle, the code of the pages that load lazily, so that no first
+  // opening of a page waits for its code.
   useEffect(() => {
+    let live = true;
     let timer: ReturnType<Platform['clock']['setTimeout']> | undefined;
+    const idle = () =>
+      new Promise<void>((resolve, reject) => {
+        const go = () => (live ? resolve() : reject(new Error('app gone')));
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 3_000 });
+        else timer = platform.clock.setTimeout(go, 200);
+      });
     // After the frame's paint: a frame callback runs just before it.
+    let unwatch: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = platform.clock.setTimeout(() => void prefer.clientsLoaded(), 0);
+      timer = platform.clock.setTimeout(() => {
+        void prefer
+          .clientsLoaded()
+          .then(() => preloadPages(idle))
+          .then(() => {
+            if (live) unwatch = keepBrowseListSorted(prefer, idle);
+          })
+          .catch(() => undefined);
+      }, 0);
     });
     return () => {
+      live = false;
+      unwatch?.();
       cancelAnimationFrame(frame);
       platform.clock.clear(timer);
     };
@@ -55,6 +76,32 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
       </OverlayProvider>
     </AppContext.Provider>
   );
+}
+
+/**
+ * Sorts the whole directory for the client list while the browser is idle, and
+ * again whenever the directory is replaced: sorting 20,000 names is the longest
+ * part of the list's opening, and the list takes the sorted one from the index.
+ */
+function keepBrowseListSorted(prefer: Prefer, idle: () => Promise<void>): () => void {
+  let sorted: unknown;
+  let stopped = false;
+  const sort = () => {
+    if (stopped || prefer.clientsData === sorted) return;
+    void idle()
+      .then(() => {
+        if (prefer.clientsData === sorted) return;
+        sorted = prefer.clientsData;
+        heldList(prefer, ListKind.clients, true);
+      })
+      .catch(() => undefined);
+  };
+  sort();
+  const unwatch = prefer.subscribe(sort);
+  return () => {
+    stopped = true;
+    unwatch();
+  };
 }
 
 /** A write the store could not make is told on the notice bar, whatever page is in front. */

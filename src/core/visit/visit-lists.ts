@@ -9,6 +9,7 @@ import {
   type ClientDirectory,
   type NamedIds,
 } from '../clients/client-directory';
+import type { SearchIndex, SearchList } from '../clients/client-search';
 import type { Visit } from './visit-model';
 
 /** The kinds of the selection list: regions, clients, institutes. */
@@ -102,4 +103,18 @@ export function toggleListClient(world: ListWorld, id: string): string {
   }
   world.visit.toggleClient(id);
   return tapped === undefined || tapped === null ? unknownClient : String(tapped);
+}
+
+/** The held entries sorted, from the index while they are unchanged. */
+export function heldList(
+  world: Pick<ListWorld, 'regions' | 'institutes' | 'clientsData' | 'visit'> & {
+    readonly clientIndex: SearchIndex;
+  },
+  kind: number,
+  browse: boolean,
+): SearchList {
+  const { names, ids } = heldEntries(world, kind, browse);
+  const what =
+    kind !== ListKind.clients ? `kind ${kind}` : browse ? 'all' : `region ${world.visit.region_id}`;
+  return world.clientIndex.list(what, names, ids);
 }

@@ -3,7 +3,7 @@
  * entry builds. Only the app root imports this module; pages navigate through
  * ./transitions.ts and the navigator hooks, so no page import can close a cycle.
  */
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BugReport } from '../pages/bug-report-page';
 import { Login } from '../pages/login-page';
 import { Menu } from '../pages/menu-page';
@@ -11,30 +11,51 @@ import { Messages } from '../pages/messages-page';
 import { MissingPage } from '../pages/missing-page';
 import { VisitListPage } from '../pages/visit-list-page';
 import { Welcome } from '../pages/welcome-page';
+import { lazyPage } from './lazy-page';
+import type { ClientPageArgs, ListPageArgs } from './page-route';
 import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
 
-// The visit pages and the selection list load when first opened: a start-up
-// needs none of them, and they keep the initial download small.
-const loadRecord = () => import('../pages/record-page');
+// The visit pages, the selection list, the data sheet and the update page load
+// when first opened or once the menu is idle (`preloadPages`): a start-up needs
+// none of them, and they keep the initial download small.
+const lists = lazyPage<ListPageArgs>(() => import('../pages/list-page').then((m) => m.ListPage));
+const sheets = lazyPage<ClientPageArgs>(() =>
+  import('../pages/client-page').then((m) => m.ClientPage),
+);
+const records = lazyPage(() => import('../pages/record-page').then((m) => m.Record));
 // The recording page and its styles arrive while the creation page is open, so
 // starting the visit does not wait for them.
-const VisitCreator = lazy(() =>
+const creators = lazyPage(() =>
   import('../pages/visit-creator-page').then((m) => {
-    void loadRecord();
-    return { default: m.VisitCreator };
+    void records.preload().catch(() => undefined);
+    return m.VisitCreator;
   }),
 );
-const Record = lazy(() => loadRecord().then((m) => ({ default: m.Record })));
-const Classification = lazy(() =>
-  import('../pages/classification-page').then((m) => ({ default: m.Classification })),
+const ratings = lazyPage(() =>
+  import('../pages/classification-page').then((m) => m.Classification),
 );
-const ListPage = lazy(() => import('../pages/list-page').then((m) => ({ default: m.ListPage })));
-const ClientPage = lazy(() =>
-  import('../pages/client-page').then((m) => ({ default: m.ClientPage })),
-);
-const UpdatePage = lazy(() =>
-  import('../pages/update-page').then((m) => ({ default: m.UpdatePage })),
-);
+const updates = lazyPage(() => import('../pages/update-page').then((m) => m.UpdatePage));
+const ListPage = lists.Page;
+const ClientPage = sheets.Page;
+const VisitCreator = creators.Page;
+const Record = records.Page;
+const Classification = ratings.Page;
+const UpdatePage = updates.Page;
+
+/** In the order a representative is likely to open them. */
+const preloaded = [lists, sheets, creators, records, ratings, updates];
+
+/**
+ * Loads every lazily loaded page, one at a time, each when `idle` resolves, so no
+ * page's first opening waits for its code. A page that fails to load is left to
+ * its opening, which tries again and reports it.
+ */
+export async function preloadPages(idle: () => Promise<void>): Promise<void> {
+  for (const page of preloaded) {
+    await idle();
+    await page.preload().catch(() => undefined);
+  }
+}
 
 /** Route names the generator knows, in the order it compares them. */
 export const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [

@@ -3,8 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
 import { SearchList } from '../../core/clients/client-search';
-import type { Prefer } from '../../core/prefer';
-import { downloadList, heldEntries, toggleListClient } from '../../core/visit/visit-lists';
+import { downloadList, heldList, toggleListClient } from '../../core/visit/visit-lists';
 import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { ListKind, type ListPageArgs } from '../navigation/page-route';
@@ -28,18 +27,6 @@ import './list-page.css';
 const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52 };
 
 const addButtonText = 'Kiválasztott ügyfelek hozzáadása';
-
-/** The held entries sorted, from the index while they are unchanged. */
-function heldList(prefer: Prefer, kind: number, browse: boolean): SearchList {
-  const { names, ids } = heldEntries(prefer, kind, browse);
-  const what =
-    kind !== ListKind.clients
-      ? `kind ${kind}`
-      : browse
-        ? 'all'
-        : `region ${prefer.visit.region_id}`;
-  return prefer.clientIndex.list(what, names, ids);
-}
 
 /** The text for an empty list. */
 export function emptyData(kind: number): string {

@@ -1,0 +1,499 @@
+/**
+ * Every page's first and second opening after a signed-in start, at 4x CPU
+ * slow-down, in the test build served by its own offline worker (every start
+ * below is a reload the worker answers from its precache). Each round is a fresh
+ * start: the menu is drawn, the directory of 20,000 clients is in memory, the
+ * menu is left idle for a moment, then the page opens (its first opening of the
+ * process), goes back, and opens again (its second). Figures run from the action
+ * (the push a tap makes, from a task of the page's own; for the update page the
+ * server's version answer) to the frame that shows the page's content, with the
+ * longest task in between. Medians over the rounds, as the machine is shared.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { RunningServer } from '../server/app';
+import { longTaskProbe, readLongTasks } from './long-tasks';
+import { goal } from './summary';
+import {
+  CLIENTS,
+  hooked,
+  median,
+  menuRefreshed,
+  ms,
+  phone,
+  signIn,
+  storeDirectory,
+  until,
+  usedDevice,
+  visitPlace,
+  type HookedWindow,
+  type SignedIn,
+} from './world';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+const MESSAGES = 200;
+const SAVED_VISITS = 20;
+/** How long the menu stays idle after the start before the tap. */
+const IDLE_MS = 2_500;
+const FIRST_GOAL_MS = 300;
+const FIRST_TO_SECOND = 1.5;
+const TASK_GOAL_MS = 50;
+
+type Route = { page: string; args?: unknown; transition: string };
+
+/** What the page under test needs of the visit before it opens. */
+interface VisitSetup {
+  regionId: string;
+  clientIds: string[];
+}
+
+interface PageCase {
+  label: string;
+  /** Untimed, before each opening: the page under it, the visit it shows. */
+  before?: Route;
+  visit?: boolean;
+  /** The page to push, or the client list's region (browse when undefined). */
+  route: Route;
+  region?: string;
+  /** Shown content, inside the top page. */
+  ready: string;
+  /** Waits for the visit's first sample, too. */
+  sample?: boolean;
+}
+
+const clientRoute = (id: string): Route => ({
+  page: 'ClientPage',
+  args: { id, isNew: false, title: 'Ügyfél adatlap' },
+  transition: 'fading',
+});
+const listRoute = (browse: boolean): Route => ({
+  page: 'ListPage',
+  args: { title: 'Ügyfél kiválasztása', kind: 1, browse },
+  transition: 'sliding',
+});
+
+function cases(place: VisitSetup): PageCase[] {
+  const sheet = '[data-testid="client-body"] .pm-form';
+  return [
+    {
+      label: 'data sheet, from the list',
+      before: listRoute(true),
+      route: clientRoute(place.clientIds[0]),
+      ready: sheet,
+    },
+    {
+      label: 'data sheet, from a visit',
+      before: { page: 'VisitCreator', transition: 'sliding' },
+      visit: true,
+      route: clientRoute(place.clientIds[0]),
+      ready: sheet,
+    },
+    { label: 'client list, browse', route: listRoute(true), ready: '.pm-client-tile' },
+    {
+      label: 'client list, one region',
+      route: listRoute(false),
+      region: place.regionId,
+      ready: '.pm-client-tile',
+    },
+    {
+      label: 'creation page',
+      route: { page: 'VisitCreator', transition: 'sliding' },
+      ready: '.pm-creator__value',
+    },
+    {
+      label: `messages (${MESSAGES})`,
+      route: { page: 'Messages', transition: 'default' },
+      ready: '.pm-message',
+    },
+    {
+      label: `saved visits (${SAVED_VISITS})`,
+      route: { page: 'VisitListPage', args: { title: 'Látogatások' }, transition: 'default' },
+      ready: '.pm-visit-card',
+    },
+    {
+      label: 'bug report',
+      route: { page: 'BugReport', transition: 'default' },
+      ready: '.pm-bug-report__body textarea',
+    },
+    {
+      label: 'classification page',
+      visit: true,
+      route: { page: 'Classification', transition: 'sliding' },
+      ready: '.pm-class-row',
+    },
+    // Last: a running visit is what a start would continue.
+    {
+      label: 'recording page, to the first sample',
+      visit: true,
+      route: { page: 'Record', transition: 'sliding' },
+      ready: '[data-testid="visit-info"]',
+      sample: true,
+    },
+  ];
+}
+
+interface Opening {
+  ms: number;
+  longest: number;
+}
+
+interface Figures {
+  label: string;
+  first: Opening[];
+  second: Opening[];
+}
+
+/** Start and frame, in page time, of one opening pushed from a task of the page's own. */
+function pushed(
+  page: Page,
+  c: PageCase,
+  place: VisitSetup,
+  timed: boolean,
+): Promise<{ start: number; frame: number }> {
+  return page.evaluate(
+    ({ route, ready, sample, visit, region, place, timed }) => {
+      const prefer = (window as HookedWindow).__app!.prefer;
+      const nav = prefer.navigatorKey.current!;
+      const selector = `.nav-page[data-current] ${ready}`;
+      return new Promise<{ start: number; frame: number }>((resolve, reject) => {
+        let start = 0;
+        const late = setTimeout(() => {
+          const top = document.querySelector<HTMLElement>('.nav-page[data-current]');
+          const { locationNr, valid } = prefer.visit;
+          const state = JSON.stringify({ page: top?.dataset.page, locationNr, valid });
+          reject(new Error(`${selector} not shown: ${state}`));
+        }, 30_000);
+        const check = () => {
+          const shown =
+            document.querySelector(selector) !== null && (!sample || prefer.visit.locationNr >= 1);
+          // Found in a frame's callback: that frame shows it; the task after it ends the frame.
+          if (!shown) {
+            requestAnimationFrame(check);
+            return;
+          }
+          clearTimeout(late);
+          if (timed) setTimeout(() => resolve({ start, frame: performance.now() }), 0);
+          else resolve({ start, frame: start });
+        };
+        setTimeout(() => {
+          if (visit) {
+            prefer.visit.newVisit();
+            prefer.visit.type = 'normal';
+            prefer.visit.region_id = place.regionId;
+            prefer.visit.client_ids = [...place.clientIds];
+          }
+          if (region !== undefined) prefer.visit.region_id = region;
+          start = performance.now();
+          void nav.push(route);
+          requestAnimationFrame(check);
+        }, 0);
+      });
+    },
+    {
+      route: c.route,
+      ready: c.ready,
+      sample: c.sample ?? false,
+      visit: c.visit ?? false,
+      region: c.region ?? (c.route.page === 'ListPage' ? '-1' : undefined),
+      place,
+      timed,
+    },
+  );
+}
+
+/** Back to the menu, past the slide, so the next opening starts from a settled stack. */
+async function toMenu(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const prefer = (window as HookedWindow).__app!.prefer;
+    const nav = prefer.navigatorKey.current as unknown as { pop(): boolean };
+    while (document.querySelector('.nav-page[data-current][data-page="Menu"]') === null) {
+      if (!nav.pop()) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 800));
+  });
+}
+
+const menuShown = (page: Page) =>
+  until(
+    page,
+    'the menu',
+    () => {
+      const button = document.querySelector<HTMLButtonElement>(
+        '.nav-page[data-current][data-page="Menu"] .pm-big-button',
+      );
+      return button !== null && !button.disabled && button.getAttribute('aria-busy') !== 'true';
+    },
+    0,
+    60_000,
+  );
+
+/** A start as a representative makes it, at 4x; it ends with the menu idle. */
+async function start(page: Page, cdp: CDPSession): Promise<void> {
+  // The visit a recording round left would be continued: it ends here, unthrottled.
+  await page.evaluate(async () => {
+    const prefer = (window as HookedWindow).__app!.prefer;
+    prefer.visit.newVisit();
+    await prefer.prefs.flush();
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  await hooked(page);
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (!controlled) throw new Error('the offline worker does not serve the start');
+  await menuShown(page);
+  await menuRefreshed(page);
+  await storeDirectory(page);
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+}
+
+async function opening(page: Page, c: PageCase, place: VisitSetup): Promise<Opening> {
+  if (c.before) {
+    await pushed(page, { ...c, route: c.before, ready: '*', sample: false }, place, false);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+  }
+  const { start: begin, frame } = await pushed(
+    page,
+    { ...c, visit: c.visit && !c.before },
+    place,
+    true,
+  );
+  const tasks = (await readLongTasks(page, begin)).filter((t) => t.start < frame);
+  return { ms: frame - begin, longest: tasks[0]?.duration ?? 0 };
+}
+
+/** The offline worker has precached every page and answers the app's loads. */
+async function workerServes(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await hooked(page);
+  await until(
+    page,
+    'the worker to control the page',
+    () => navigator.serviceWorker.controller !== null,
+  );
+}
+
+/** The demo user as an administrator with saved visits (of another user, so none uploads). */
+async function seedDevice(page: Page, place: VisitSetup): Promise<void> {
+  await page.evaluate(
+    async ({ count, place }) => {
+      const prefs = (window as HookedWindow).__app!.prefer.prefs as unknown as {
+        setBool(k: string, v: boolean): Promise<void>;
+        setString(k: string, v: string): Promise<void>;
+        setStringList(k: string, v: string[]): Promise<void>;
+        flush(): Promise<void>;
+      };
+      const keys: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const day = `2026-03-${String(1 + i).padStart(2, '0')}`;
+        const id = `${day} 09:00:00`;
+        keys.push(id);
+        const samples = [0, 1, 2].map((n) => ({
+          lat: '47.4979',
+          lng: '19.0536',
+          date: `${day} 09:0${n}:00`,
+          delay: '0',
+          acc: '10.0',
+        }));
+        void prefs.setString(
+          id,
+          JSON.stringify({
+            user: 'bench-other',
+            visit_id: id,
+            region_id: place.regionId,
+            client_ids: place.clientIds,
+            medicines: [],
+            isPaired: false,
+            type: 'normal',
+            status: 'init',
+            created: id,
+            closed: `${day} 09:40:00`,
+            finished: `${day} 09:42:00`,
+            locationNr: samples.length,
+            locations: samples,
+            points: Object.fromEntries(place.clientIds.map((c) => [c, 'A'])),
+            clients: Object.fromEntries(
+              place.clientIds.map((c) => [c, { id: c, added: [id], removed: [] }]),
+            ),
+            comment: 'Rendben ment.',
+            length: '00:40:00',
+          }),
+        );
+      }
+      void prefs.setBool('admin', true);
+      void prefs.setStringList('visits', keys);
+      await prefs.flush();
+    },
+    { count: SAVED_VISITS, place },
+  );
+}
+
+async function context(browser: Browser): Promise<BrowserContext> {
+  const made = await browser.newContext({
+    ...phone,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 47.4979, longitude: 19.0536, accuracy: 10 },
+  });
+  await made.addInitScript({ content: longTaskProbe });
+  // The runner names the helpers of the functions evaluated here with a function the page lacks.
+  await made.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return made;
+}
+
+/** The update page, opened by the menu's version check at the start, then after a resume. */
+async function updateOpenings(
+  browser: Browser,
+  appUrl: string,
+  server: RunningServer,
+  signedIn: SignedIn,
+  installed: string,
+): Promise<Figures> {
+  const made = await context(browser);
+  const figures: Figures = { label: 'update page', first: [], second: [] };
+  try {
+    const page = await made.newPage();
+    await usedDevice(page, appUrl, signedIn);
+    await workerServes(page);
+    const cdp = await made.newCDPSession(page);
+    for (let round = 0; round < ROUNDS; round++) {
+      server.data.setVersion(installed);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.reload();
+      await hooked(page);
+      await menuShown(page);
+      await menuRefreshed(page);
+      await storeDirectory(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+      server.data.setVersion('99.0.0');
+      // Twice in a process: back to the menu, and the next resume asks again.
+      for (const into of [figures.first, figures.second]) {
+        const { answered, frame } = await page.evaluate(async () => {
+          const selector = '.nav-page[data-current][data-page="UpdatePage"] .pm-update__card';
+          const shown = new Promise<number>((resolve) => {
+            const check = () => {
+              if (document.querySelector(selector)) setTimeout(() => resolve(performance.now()), 0);
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          });
+          const seen = performance.getEntriesByType('resource').length;
+          // A return to the foreground.
+          let hidden = true;
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => (hidden ? 'hidden' : 'visible'),
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          hidden = false;
+          document.dispatchEvent(new Event('visibilitychange'));
+          const frame = await shown;
+          const answer = performance
+            .getEntriesByType('resource')
+            .slice(seen)
+            .filter((e) => e.name.includes('/api/app/version'))
+            .at(-1) as PerformanceResourceTiming | undefined;
+          return { answered: answer?.responseEnd ?? 0, frame };
+        });
+        if (answered === 0) throw new Error('no version request seen');
+        const tasks = (await readLongTasks(page, answered)).filter((t) => t.start < frame);
+        into.push({ ms: frame - answered, longest: tasks[0]?.duration ?? 0 });
+        server.data.setVersion(installed);
+        await toMenu(page);
+        server.data.setVersion('99.0.0');
+      }
+      server.data.setVersion(installed);
+    }
+  } finally {
+    server.data.setVersion(installed);
+    await made.close();
+  }
+  return figures;
+}
+
+function print(all: Figures[]): void {
+  console.log(
+    `\nFirst and second openings after a signed-in start, 4x CPU slow-down, ${CLIENTS} clients, ` +
+      `served by the offline worker; medians of ${ROUNDS} starts`,
+  );
+  const width = Math.max(...all.map((f) => f.label.length));
+  console.log(
+    `  ${'page'.padEnd(width)}  first  second  first/second  longest task (first, second)`,
+  );
+  for (const f of all) {
+    const first = median(f.first.map((o) => o.ms));
+    const second = median(f.second.map((o) => o.ms));
+    const longFirst = Math.max(...f.first.map((o) => o.longest));
+    const longSecond = Math.max(...f.second.map((o) => o.longest));
+    console.log(
+      `  ${f.label.padEnd(width)}  ${ms(first).padStart(6)} ${ms(second).padStart(7)}  ` +
+        `${(first / second).toFixed(2).padStart(11)}x  ${ms(longFirst)}, ${ms(longSecond)}` +
+        `   (firsts ${f.first.map((o) => o.ms.toFixed(0)).join(', ')})`,
+    );
+  }
+  console.log('  (a longest task of 0 ms: none over 50 ms, the shortest the browser reports)');
+  for (const f of all) {
+    const first = median(f.first.map((o) => o.ms));
+    const second = median(f.second.map((o) => o.ms));
+    goal(`${f.label}: first opening, 4x, median`, first, FIRST_GOAL_MS);
+    goal(`${f.label}: first / second opening`, first / second, FIRST_TO_SECOND, 'x');
+    goal(
+      `${f.label}: longest task of any opening`,
+      Math.max(...[...f.first, ...f.second].map((o) => o.longest)),
+      TASK_GOAL_MS,
+    );
+  }
+}
+
+export async function measureFirstOpenings(
+  browser: Browser,
+  appUrl: string,
+  server: RunningServer,
+): Promise<void> {
+  const signedIn = await signIn(server.url, 'demo');
+  // What the server offers now, put back after the update page's rounds.
+  const answer = await fetch(`${server.url}/api/app/version`, {
+    headers: { authorization: `Bearer ${signedIn.token}` },
+  });
+  const installed = ((await answer.json()) as { data: { version: string } }).data.version;
+  const place = await visitPlace(server.url, signedIn, 2);
+  for (let i = 0; i < MESSAGES; i++) {
+    server.data.message({
+      to: 'demo',
+      title: `Értesítés ${i + 1}`,
+      text: `A ${i + 1}. üzenet szövege, egy-két mondat a hét teendőiről.`,
+    });
+  }
+  const all: Figures[] = [];
+  const made = await context(browser);
+  try {
+    const page = await made.newPage();
+    await usedDevice(page, appUrl, signedIn);
+    await seedDevice(page, place);
+    await workerServes(page);
+    const cdp = await made.newCDPSession(page);
+    const only = process.env.BENCH_PAGES;
+    for (const c of cases(place).filter((k) => !only || k.label.includes(only))) {
+      const figures: Figures = { label: c.label, first: [], second: [] };
+      console.error(`  openings: ${c.label}`);
+      for (let round = 0; round < ROUNDS; round++) {
+        await start(page, cdp);
+        figures.first.push(await opening(page, c, place));
+        await toMenu(page);
+        figures.second.push(await opening(page, c, place));
+        await toMenu(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+      all.push(figures);
+    }
+  } finally {
+    await made.close();
+  }
+  if (!process.env.BENCH_PAGES || 'update page'.includes(process.env.BENCH_PAGES)) {
+    all.push(await updateOpenings(browser, appUrl, server, signedIn, installed));
+  }
+  print(all);
+}
