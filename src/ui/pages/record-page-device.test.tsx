@@ -14,23 +14,30 @@ function device() {
   const base = createMemoryPlatform({ http: new FetchHttpClient() });
   const plugin = new FakeGeolocation();
   plugin.now = () => base.clock.now();
+  const locationSwitch = new FakeLocationSwitch(plugin.phone, plugin.grants);
   const location = new NativeLocationService({
     plugin,
-    locationSwitch: new FakeLocationSwitch(plugin.phone),
+    locationSwitch,
     appEvents: base.appEvents,
     intents: base.intents,
     clock: base.clock,
     devLog: base.devLog,
     notification: { title: 'Pelmaro', description: '' },
   });
-  return { ...base, location, positionEvents: location, plugin };
+  return { ...base, location, positionEvents: location, plugin, locationSwitch };
 }
 type Device = ReturnType<typeof device>;
 
 const mount = visitPageMounter(device);
+/** "Approximate" was the answer: approximate location only. */
+const mountCoarse = visitPageMounter(() => {
+  const d = device();
+  d.plugin.grants.fine = false;
+  return d;
+});
 
-async function recording(): Promise<Mounted<Device>> {
-  const app = await mount(
+async function recording(m = mount): Promise<Mounted<Device>> {
+  const app = await m(
     'Record',
     () => <Record />,
     (prefer: Prefer) => {
@@ -105,6 +112,23 @@ describe('Record on the device', () => {
     expect(visit.locations.map((l) => l.acc)).toEqual(Array(5).fill('48.0 m'));
     expect(a.dialogs()).not.toContain('location');
     expect(a.platform.plugin.starts).toHaveLength(1);
+  });
+
+  it('with approximate location only: a sample every 30 s with the coarse accuracy, no service', async () => {
+    const a = await recording(mountCoarse);
+    const { plugin, locationSwitch } = a.platform;
+    for (let t = 5_000; t <= 95_000; t += 5_000) {
+      await a.advance(5_000);
+      await a.act(() => locationSwitch.send({ accuracy: 1_200 }, a.platform.clock.now()));
+    }
+    const visit = a.prefer.visit;
+    expect(visit.locations.map((l) => l.acc)).toEqual(Array(4).fill('1200.0 m'));
+    expect(visit.locations.slice(1).map((l) => l.delay)).toEqual(['0s', '0s', '0s']);
+    expect(a.dialogs()).not.toContain('location');
+    // The plugin's service refuses approximate location: it was never started.
+    expect(plugin.starts).toEqual([]);
+    expect(locationSwitch.watched).toHaveLength(1);
+    expect(locationSwitch.prompts).toEqual([]);
   });
 
   it('location switched off mid-visit takes the location-problem path, then ends the visit', async () => {
