@@ -128,7 +128,9 @@ function toLocationPermission(status: BackgroundGeolocationPermissionStatus): Lo
  * The watcher asks the network provider too (`networkFallback`), so a building
  * without sky view still gives positions, with the accuracy they come with. The
  * location switch is read through `@capacitor/geolocation`, since a running
- * watcher only goes silent when it is switched off.
+ * watcher only goes silent when it is switched off. With approximate location
+ * only, which the plugin's start refuses, the watcher is a fused watch of
+ * `@capacitor/geolocation` instead, without a foreground service.
  */
 export class NativeLocationService implements LocationService, PositionEvents {
   private readonly plugin: GeolocationPlugin;
