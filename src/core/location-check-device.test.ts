@@ -23,9 +23,10 @@ function device() {
   const intents = new MemoryIntentLauncher();
   intents.onLaunch = () => plugin.visitSettings();
   const devLog = new MemoryDevLog();
+  const locationSwitch = new FakeLocationSwitch(plugin.phone, plugin.grants);
   const location = new NativeLocationService({
     plugin,
-    locationSwitch: new FakeLocationSwitch(plugin.phone),
+    locationSwitch,
     appEvents: new MemoryAppEvents(),
     intents,
     clock,
@@ -38,7 +39,7 @@ function device() {
     async () => 'hu.pelmaro.app',
     devLog,
   );
-  return { plugin, clock, devLog, location, permissions };
+  return { plugin, locationSwitch, clock, devLog, location, permissions };
 }
 
 const answering =
@@ -72,6 +73,7 @@ describe('the location check of the creation page on the device', () => {
     for (let second = 0; second < 10; second++) {
       await w.clock.advanceAsync(1_000);
       w.plugin.send({ accuracy: 12 });
+      w.locationSwitch.send({ accuracy: 1_500 }, w.clock.now());
     }
     await w.clock.advanceAsync(40_000);
     closed.abort();
@@ -97,9 +99,36 @@ describe('the location check of the creation page on the device', () => {
     ],
     // Without location there is no all the time to offer.
     ['a refusal', {}, [false, false], ['location', 'notification']],
+    // Approximate only: positions without precise location, no all the time to offer.
+    ['"Approximate"', { location: 'approximate' }, [false, true], ['location', 'notification']],
   ])('%s returns, each permission asked once', async (_, answers, found, prompts) => {
-    const { plugin, found: answered } = await check(answers);
+    const { plugin, locationSwitch, found: answered } = await check(answers);
     expect(answered).toEqual(found);
     expect(plugin.prompts).toEqual(prompts);
+    expect(locationSwitch.prompts).toEqual([]);
+  });
+
+  it('"Approximate" is asked no more on the next opening, and gives the coarse accuracy', async () => {
+    const w = device();
+    Object.assign(w.plugin.grants, { fine: false, coarse: true, background: false });
+    const positions: number[] = [];
+    w.location.subscribe((p) => positions.push(p.accuracy));
+    const closed = new AbortController();
+    const found: boolean[] = [];
+    const deps = { ...w, log: () => undefined };
+    const done = getLocation(deps, (answer) => found.push(answer), closed.signal);
+    await w.clock.advanceAsync(1_000);
+    w.locationSwitch.send({ accuracy: 1_500 }, w.clock.now());
+    await w.clock.advanceAsync(1_000);
+    closed.abort();
+    await done;
+    expect(found).toEqual([false, true]);
+    expect(positions).toEqual([1_500]);
+    expect(w.plugin.prompts).toEqual([]);
+    expect(w.locationSwitch.prompts).toEqual([]);
+    // Asked through the fused watch, never for precise location.
+    expect(w.locationSwitch.watched.map((o) => o.enableHighAccuracy)).toEqual([false]);
+    // Closing the page ends the watch.
+    expect(w.locationSwitch.watches.size).toBe(0);
   });
 });

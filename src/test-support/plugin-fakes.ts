@@ -8,7 +8,12 @@ import type {
   Location,
   StartOptions,
 } from '@capgo/background-geolocation';
-import type { PermissionStatus } from '@capacitor/geolocation';
+import type {
+  PermissionStatus,
+  Position,
+  PositionOptions,
+  WatchPositionCallback,
+} from '@capacitor/geolocation';
 
 type Callback = (position?: Location, error?: CallbackError) => void;
 
@@ -295,20 +300,89 @@ function fix(position: Partial<Location>): Location {
 }
 
 /**
- * `@capacitor/geolocation`'s `checkPermissions` on Android (GeolocationPlugin.kt,
- * checkLocationState): rejects with OS-PLUG-GLOC-0007 while the location switch
- * is off, whatever the permissions; asks nothing.
+ * `@capacitor/geolocation` on Android (GeolocationPlugin.kt, over the ion
+ * geolocation library's IONGLOCController). `checkPermissions` (checkLocationState)
+ * rejects with OS-PLUG-GLOC-0007 while the location switch is off and asks
+ * nothing; "location" is FINE and COARSE together, "coarseLocation" COARSE alone.
+ * `watchPosition` (handlePermissionRequest, getAlias) needs only COARSE from
+ * Android 12 on unless `enableHighAccuracy`; a missing grant is asked (here
+ * refused) on every call. Its positions come from the fused provider with no
+ * foreground service, so none arrive while the app is behind; they carry no
+ * mock flag (getJSObjectForLocation).
  */
 export class FakeLocationSwitch {
   checks = 0;
-  constructor(private readonly phone: FakePhone) {}
+  /** The prompts its own calls put up. */
+  readonly prompts: string[] = [];
+  readonly watches = new Map<
+    string,
+    { options: PositionOptions; callback: WatchPositionCallback }
+  >();
+  /** The options of every watch asked for. */
+  readonly watched: PositionOptions[] = [];
+  private ids = 0;
+  constructor(
+    private readonly phone: FakePhone,
+    private readonly grants: FakeGrants = {
+      fine: true,
+      coarse: true,
+      background: true,
+      notification: true,
+    },
+  ) {}
 
   async checkPermissions(): Promise<PermissionStatus> {
     this.checks++;
     if (!this.phone.locationOn) {
       throw callbackError('Location services are not enabled.', 'OS-PLUG-GLOC-0007');
     }
-    return { location: 'granted', coarseLocation: 'granted' };
+    const state = (granted: boolean) => (granted ? 'granted' : 'prompt');
+    return {
+      location: state(this.grants.fine && this.grants.coarse),
+      coarseLocation: state(this.grants.coarse),
+    };
+  }
+
+  async watchPosition(options: PositionOptions, callback: WatchPositionCallback): Promise<string> {
+    const id = String(++this.ids);
+    this.watched.push(options);
+    const fine = this.phone.sdk < 31 || options.enableHighAccuracy === true;
+    const granted = fine ? this.grants.fine && this.grants.coarse : this.grants.coarse;
+    if (!granted) {
+      this.prompts.push(fine ? 'location' : 'coarseLocation');
+      callback(null, callbackError('Location permission request was denied.', 'OS-PLUG-GLOC-0003'));
+      return id;
+    }
+    this.watches.set(id, { options, callback });
+    return id;
+  }
+
+  async clearWatch({ id }: { id: string }): Promise<void> {
+    if (!this.watches.delete(id)) {
+      throw callbackError('No watch found for the provided id.', 'OS-PLUG-GLOC-0012');
+    }
+  }
+
+  /** A fused fix to every watch, when Android hands one to the app in front. */
+  send(coords: { accuracy: number; latitude?: number; longitude?: number }, time: number): void {
+    if (!this.phone.locationOn || !this.phone.foreground || !this.grants.coarse) return;
+    const position: Position = {
+      timestamp: time,
+      coords: {
+        latitude: 47.497913,
+        longitude: 19.040236,
+        altitude: null,
+        altitudeAccuracy: null,
+        speed: null,
+        heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
+        ...coords,
+      },
+    };
+    for (const watch of [...this.watches.values()]) watch.callback(position);
   }
 }
 

@@ -30,7 +30,7 @@ function world(sdk = 34) {
   const intents = new MemoryIntentLauncher();
   const devLog = new MemoryDevLog();
   const appEvents = new MemoryAppEvents();
-  const locationSwitch = new FakeLocationSwitch(plugin.phone);
+  const locationSwitch = new FakeLocationSwitch(plugin.phone, plugin.grants);
   const location = new NativeLocationService({
     plugin: BackgroundGeolocation,
     locationSwitch,
@@ -270,7 +270,8 @@ describe('NativeLocationService and NativePermissionService permissions', () => 
     [{ background: false }, 34, 'whileInUse', 'denied'],
     // Android 9 has no separate background permission.
     [{ background: false }, 28, 'always', 'granted'],
-    [{ fine: false }, 34, 'denied', 'denied'],
+    // Approximate only: the fused watch of @capacitor/geolocation can use it.
+    [{ fine: false }, 34, 'whileInUse', 'denied'],
     [{ fine: false, coarse: false }, 34, 'denied', 'denied'],
   ] as const)(
     'grants %j on API %i: %s, at all times %s',
@@ -286,8 +287,8 @@ describe('NativeLocationService and NativePermissionService permissions', () => 
     ['whileInUse', 'whileInUse', ['location', 'notification']],
     ['once', 'whileInUse', ['location', 'notification']],
     ['deny', 'denied', ['location', 'notification']],
-    // The plugin refuses a start without precise location (both permissions of its alias).
-    ['approximate', 'denied', ['location', 'notification']],
+    // The plugin's start refuses it (both permissions of its alias), asking no more.
+    ['approximate', 'whileInUse', ['location', 'notification']],
   ])('"%s" answers %s after one prompt each', async (answer, permission, prompts) => {
     const { plugin, location, clock } = world();
     Object.assign(plugin.grants, {

@@ -4,7 +4,10 @@ import type {
   CallbackError,
   Location,
 } from '@capgo/background-geolocation';
-import type { GeolocationPlugin as CapacitorGeolocationPlugin } from '@capacitor/geolocation';
+import type {
+  GeolocationPlugin as CapacitorGeolocationPlugin,
+  Position as CapacitorPosition,
+} from '@capacitor/geolocation';
 import type {
   AppEvents,
   BackgroundNotification,
@@ -25,8 +28,14 @@ export type GeolocationPlugin = Pick<
   'start' | 'stop' | 'checkPermissions' | 'requestPermissions'
 >;
 
-/** `@capacitor/geolocation`, used only to read the location switch. */
-export type LocationSwitchPlugin = Pick<CapacitorGeolocationPlugin, 'checkPermissions'>;
+/**
+ * `@capacitor/geolocation`: reads the location switch, and gives the positions
+ * when only approximate location is granted.
+ */
+export type LocationSwitchPlugin = Pick<
+  CapacitorGeolocationPlugin,
+  'checkPermissions' | 'watchPosition' | 'clearWatch'
+>;
 
 export interface NativeLocationOptions {
   plugin: GeolocationPlugin;
@@ -46,6 +55,8 @@ export interface NativeLocationOptions {
 /** The watcher is asked for a position this often; the samples are taken from the freshest. */
 const WATCH_INTERVAL_MS = 5_000;
 const RETRY_MS = 30_000;
+/** A fused watch ends when its first fix takes longer than this. */
+const COARSE_FIRST_FIX_MS = 10 * 60_000;
 /** While the permission prompt of a watcher's start is up, its outcome is read this often. */
 const PROMPT_POLL_MS = 500;
 /** `checkPermissions` of `@capacitor/geolocation` refuses with this while location is off. */
@@ -53,6 +64,8 @@ const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 
 interface Watch {
   background: boolean;
+  /** Only approximate location: a fused watch of `@capacitor/geolocation`, no service. */
+  coarse: boolean;
   title: string;
   /** The start asks for the location permission itself (once). */
   ask: boolean;
@@ -70,6 +83,18 @@ const isDenied = (permission: LocationPermission) =>
 
 const codeOf = (error: unknown) =>
   typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+
+/** A fix of `@capacitor/geolocation`, which reports no mock flag. */
+function fromCoarse(position: CapacitorPosition): Position {
+  const { latitude, longitude, accuracy } = position.coords;
+  return {
+    latitude,
+    longitude,
+    accuracy: Number.isFinite(accuracy) ? accuracy : 0,
+    isMock: false,
+    time: position.timestamp,
+  };
+}
 
 export function toPosition(location: Location, now: number): Position {
   return {
@@ -103,7 +128,9 @@ function toLocationPermission(status: BackgroundGeolocationPermissionStatus): Lo
  * The watcher asks the network provider too (`networkFallback`), so a building
  * without sky view still gives positions, with the accuracy they come with. The
  * location switch is read through `@capacitor/geolocation`, since a running
- * watcher only goes silent when it is switched off.
+ * watcher only goes silent when it is switched off. With approximate location
+ * only, which the plugin's start refuses, the watcher is a fused watch of
+ * `@capacitor/geolocation` instead, without a foreground service.
  */
 export class NativeLocationService implements LocationService, PositionEvents {
   private readonly plugin: GeolocationPlugin;
@@ -124,6 +151,8 @@ export class NativeLocationService implements LocationService, PositionEvents {
   private foreground = true;
   /** A permission prompt of a watcher's start is up; called with its outcome. */
   private asking: (() => void) | undefined;
+  /** The id of the running watch of `@capacitor/geolocation`. */
+  private coarseWatch: Promise<string> | undefined;
 
   constructor(private readonly options: NativeLocationOptions) {
     this.plugin = options.plugin;
@@ -154,6 +183,16 @@ export class NativeLocationService implements LocationService, PositionEvents {
     }
   }
 
+  /** Only approximate location is granted (a switch that is off tells nothing). */
+  private async coarseOnly(): Promise<boolean> {
+    try {
+      const status = await this.options.locationSwitch.checkPermissions();
+      return status.location !== 'granted' && status.coarseLocation === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
   /** Opens the location settings and answers the switch's state once the user is back. */
   async requestService(): Promise<boolean> {
     if (await this.isServiceEnabled()) return true;
@@ -166,9 +205,16 @@ export class NativeLocationService implements LocationService, PositionEvents {
     return this.isServiceEnabled();
   }
 
+  /**
+   * "Approximate" leaves the plugin's location alias refused (it needs precise
+   * and approximate both), yet `@capacitor/geolocation` can watch with it: that
+   * counts as while in use.
+   */
   async permissionStatus(): Promise<LocationPermission> {
     try {
-      return toLocationPermission(await this.plugin.checkPermissions());
+      const permission = toLocationPermission(await this.plugin.checkPermissions());
+      if (isDenied(permission) && (await this.coarseOnly())) return 'whileInUse';
+      return permission;
     } catch (error) {
       this.options.devLog.log(`location permission: ${String(error)}`, 'location');
       return 'denied';
@@ -240,7 +286,8 @@ export class NativeLocationService implements LocationService, PositionEvents {
     this.background = enable;
     if (!enable) this.failed = false;
     await this.reconcile();
-    return enable ? this.running?.background === true : true;
+    // With approximate location only there is no foreground service.
+    return enable ? this.running?.background === true && !this.running.coarse : true;
   }
 
   /**
@@ -258,10 +305,11 @@ export class NativeLocationService implements LocationService, PositionEvents {
 
   private wanted(): Watch | undefined {
     if (this.background) {
-      return { background: true, title: this.notification.title, ask: false };
+      return { background: true, coarse: false, title: this.notification.title, ask: false };
     }
     if (this.waiters.size > 0 || this.asking) {
-      return { background: false, title: this.plainNotification.title, ask: !!this.asking };
+      const title = this.plainNotification.title;
+      return { background: false, coarse: false, title, ask: !!this.asking };
     }
     return undefined;
   }
@@ -272,6 +320,8 @@ export class NativeLocationService implements LocationService, PositionEvents {
     // Any watcher serves a one-shot position.
     if (!want.background) return true;
     if (!running.background) return false;
+    // A fused watch has no notification to refresh.
+    if (running.coarse) return true;
     // A new title waits for the foreground.
     return running.title === want.title || !this.foreground;
   }
@@ -295,13 +345,20 @@ export class NativeLocationService implements LocationService, PositionEvents {
       this.running = undefined;
       this.generation++;
       try {
-        await this.plugin.stop();
+        const coarse = this.coarseWatch;
+        this.coarseWatch = undefined;
+        if (coarse) await this.options.locationSwitch.clearWatch({ id: await coarse });
+        else await this.plugin.stop();
       } catch (error) {
         this.options.devLog.log(`watcher stop: ${String(error)}`, 'location');
       }
     }
     if (!want) return;
     const generation = ++this.generation;
+    if (!want.ask && (await this.coarseOnly())) {
+      this.startCoarse(generation, want);
+      return;
+    }
     this.running = want;
     this.failed = false;
     const message = want.background
@@ -328,15 +385,53 @@ export class NativeLocationService implements LocationService, PositionEvents {
     }
   }
 
+  /**
+   * The fused watch of `@capacitor/geolocation`, balanced power (approximate
+   * accuracy), asked every 5 s. Its timeout ends the watch when no first fix
+   * comes in time, so it is long; the one-shot position keeps its own.
+   */
+  private startCoarse(generation: number, want: Watch): void {
+    this.running = { ...want, coarse: true };
+    this.failed = false;
+    this.coarseWatch = this.options.locationSwitch.watchPosition(
+      {
+        enableHighAccuracy: false,
+        maximumAge: 0,
+        timeout: COARSE_FIRST_FIX_MS,
+        interval: WATCH_INTERVAL_MS,
+        minimumUpdateInterval: WATCH_INTERVAL_MS,
+      },
+      (position, error?: unknown) => {
+        if (error || !position) {
+          const failure =
+            error instanceof Error ? error : new Error(String(error ?? 'no position'));
+          this.onWatch(generation, undefined, failure);
+        } else {
+          this.onPosition(generation, fromCoarse(position));
+        }
+      },
+    );
+    this.coarseWatch.catch((error: unknown) =>
+      this.onWatch(
+        generation,
+        undefined,
+        error instanceof Error ? error : new Error(String(error)),
+      ),
+    );
+  }
+
   private onWatch(generation: number, location?: Location, error?: CallbackError): void {
     if (generation !== this.generation) return;
     if (error) {
       this.refused(error);
       return;
     }
-    if (!location) return;
+    if (location) this.onPosition(generation, toPosition(location, this.clock.now()));
+  }
+
+  private onPosition(generation: number, position: Position): void {
+    if (generation !== this.generation) return;
     this.asking?.();
-    const position = toPosition(location, this.clock.now());
     for (const waiter of [...this.waiters]) waiter.resolve(position);
     for (const listener of [...this.listeners]) listener(position);
   }
@@ -344,6 +439,11 @@ export class NativeLocationService implements LocationService, PositionEvents {
   /** The watcher ended with an error (refused permission, location off, started from behind). */
   private refused(error: CallbackError): void {
     this.running = undefined;
+    const coarse = this.coarseWatch;
+    this.coarseWatch = undefined;
+    void coarse
+      ?.then((id) => this.options.locationSwitch.clearWatch({ id }))
+      .catch(() => undefined);
     this.generation++;
     this.options.devLog.log(`watcher: ${error.message} (${error.code ?? ''})`, 'location');
     this.asking?.();

@@ -7,30 +7,38 @@ import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { NativeLocationService } from '../../platform/native/native-location';
 import { FakeGeolocation, FakeLocationSwitch } from '../../test-support/plugin-fakes';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { WebAppEvents } from '../../platform/web/web-system';
 import { Record } from './record-page';
 import { clientMap, visitPageMounter, type Mounted } from '../../test-support/visit-pages-harness';
 
 function device() {
-  const base = createMemoryPlatform({ http: new FetchHttpClient() });
+  const base = createMemoryPlatform({ http: new FetchHttpClient(), appEvents: new WebAppEvents() });
   const plugin = new FakeGeolocation();
   plugin.now = () => base.clock.now();
+  const locationSwitch = new FakeLocationSwitch(plugin.phone, plugin.grants);
   const location = new NativeLocationService({
     plugin,
-    locationSwitch: new FakeLocationSwitch(plugin.phone),
+    locationSwitch,
     appEvents: base.appEvents,
     intents: base.intents,
     clock: base.clock,
     devLog: base.devLog,
     notification: { title: 'Pelmaro', description: '' },
   });
-  return { ...base, location, positionEvents: location, plugin };
+  return { ...base, location, positionEvents: location, plugin, locationSwitch };
 }
 type Device = ReturnType<typeof device>;
 
 const mount = visitPageMounter(device);
+/** "Approximate" was the answer: approximate location only. */
+const mountCoarse = visitPageMounter(() => {
+  const d = device();
+  d.plugin.grants.fine = false;
+  return d;
+});
 
-async function recording(): Promise<Mounted<Device>> {
-  const app = await mount(
+async function recording(m = mount): Promise<Mounted<Device>> {
+  const app = await m(
     'Record',
     () => <Record />,
     (prefer: Prefer) => {
@@ -107,6 +115,50 @@ describe('Record on the device', () => {
     expect(a.platform.plugin.starts).toHaveLength(1);
   });
 
+  it('with approximate location only: a sample every 30 s with the coarse accuracy, no service', async () => {
+    const a = await recording(mountCoarse);
+    const { plugin, locationSwitch } = a.platform;
+    for (let t = 5_000; t <= 95_000; t += 5_000) {
+      await a.advance(5_000);
+      await a.act(() => locationSwitch.send({ accuracy: 1_200 }, a.platform.clock.now()));
+    }
+    const visit = a.prefer.visit;
+    expect(visit.locations.map((l) => l.acc)).toEqual(Array(4).fill('1200.0 m'));
+    expect(visit.locations.slice(1).map((l) => l.delay)).toEqual(['0s', '0s', '0s']);
+    expect(a.dialogs()).not.toContain('location');
+    // The plugin's service refuses approximate location: it was never started.
+    expect(plugin.starts).toEqual([]);
+    expect(locationSwitch.watched).toHaveLength(1);
+    expect(locationSwitch.prompts).toEqual([]);
+  });
+
+  it('with approximate location only, the screen off gets no positions: the gap is recorded and told on return', async () => {
+    const a = await recording(mountCoarse);
+    const { plugin, locationSwitch } = a.platform;
+    const fixes = async (until: number) => {
+      for (let t = 5_000; t <= until; t += 5_000) {
+        await a.advance(5_000);
+        await a.act(() => locationSwitch.send({ accuracy: 1_200 }, a.platform.clock.now()));
+      }
+    };
+    await fixes(60_000);
+    plugin.phone.foreground = false;
+    await a.act(() => setVisible(false));
+    await fixes(180_000);
+    const stored = a.prefer.visit.locations.length;
+    plugin.phone.foreground = true;
+    await a.act(() => setVisible(true));
+    await fixes(5_000);
+    await a.settle();
+    // Nothing was stored behind; the gap is noted with the next sample and told.
+    expect(a.text()).toMatch(/[34] percnyi helyadat hiányzik a látogatásból\./);
+    expect(a.prefer.visit.locations.length).toBeGreaterThan(stored);
+    const gaps = a.prefer.visit.sampling.gaps;
+    expect(gaps).toHaveLength(1);
+    expect(gaps[0]!.length).toBeGreaterThanOrEqual(180);
+    expect(a.prefer.visit.locations.every((l) => l.acc === '1200.0 m')).toBe(true);
+  });
+
   it('location switched off mid-visit takes the location-problem path, then ends the visit', async () => {
     const a = await recording();
     await watch(a, 5_000, 30_000);
@@ -120,3 +172,12 @@ describe('Record on the device', () => {
     expect(a.prefer.visit.comment).toBe('A helyadatok érvénytelenek!');
   });
 });
+
+/** The page goes out of sight or comes back, as when the app leaves or returns to the foreground. */
+function setVisible(visible: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (visible ? 'visible' : 'hidden'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
