@@ -61,18 +61,26 @@ test('PORT and APP_PORT move npm start; the app it serves is online against that
     },
   });
   const app = `http://127.0.0.1:${appPort}/`;
-  await expect
-    .poll(
-      async () => {
-        try {
-          return (await fetch(app)).status;
-        } catch {
-          return 0;
-        }
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(200);
+  // Both servers come up in their own time: the reference server seeds its database first.
+  const answers: Array<[string, number]> = [
+    [app, 200],
+    // Without a token the server refuses, which is an answer.
+    [`http://127.0.0.1:${port}/api/regions`, 401],
+  ];
+  for (const [url, status] of answers) {
+    await expect
+      .poll(
+        async () => {
+          try {
+            return (await fetch(url)).status;
+          } catch {
+            return 0;
+          }
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(status);
+  }
   await page.goto(app);
   await page.waitForFunction(() => (window as StartWindow).__app !== undefined, undefined, {
     timeout: 60_000,
