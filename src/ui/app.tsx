@@ -2,12 +2,12 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Prefer } from '../core/prefer';
 import { watchStoreFailures } from '../core/store-failure';
 import type { Platform } from '../platform/contracts';
-import { AppContext, type AppServices } from './app-context';
+import { AppContext, type AppServices, useApp } from './app-context';
 import { Navigator } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
 import { renderPage, resolveRoute } from './navigation/routes';
 import { showNotice } from './parts/core-notice';
-import { OverlayProvider, useUiContext } from './parts/overlay-host';
+import { OverlayProvider } from './parts/overlay-host';
 
 export interface AppProps {
   prefer: Prefer;
@@ -59,7 +59,7 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
 
 /** A write the store could not make is told on the notice bar, whatever page is in front. */
 function StoreFailureNotices({ prefer, platform }: { prefer: Prefer; platform: Platform }) {
-  const ctx = useUiContext();
+  const ctx = useApp();
   useEffect(
     () => watchStoreFailures(prefer.prefs, platform.devLog, (notice) => showNotice(ctx, notice)),
     [ctx, prefer, platform],

@@ -4,11 +4,11 @@ import deleteForever from '@material-symbols/svg-400/outlined/delete_forever.svg
 import lock from '@material-symbols/svg-400/outlined/lock.svg';
 import sync from '@material-symbols/svg-400/outlined/sync.svg';
 import { SavedVisitList } from '../../core/visit/saved-visit-cards';
+import { useApp } from '../app-context';
 import { usePage } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { useWatched } from '../use-watched';
@@ -17,7 +17,7 @@ import './visit-list-page.css';
 
 /** The administrator's page of saved visits: upload, close on the server, delete. */
 export function VisitListPage({ title }: { title: string }) {
-  const { prefer } = useUiContext();
+  const { prefer } = useApp();
   const page = usePage();
   const theme = useTheme();
   const [list] = useState(() => new SavedVisitList(prefer));

@@ -4,8 +4,8 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { blend, cssColor, Theme, type Argb } from '../theme/themes';
-import type { DialogHandle } from '../widgets/overlay-controller';
-import type { UiContext } from './overlay-host';
+import type { DialogHandle } from './overlay-controller';
+import type { UiContext } from '../app-context';
 import './sheets.css';
 
 export interface SheetOptions {
