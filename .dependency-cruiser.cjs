@@ -76,6 +76,20 @@ module.exports = {
       },
     },
     {
+      name: 'widgets-reach-no-app',
+      comment:
+        'a widget renders alone, given only its props, the theme and the widget device: ' +
+        'nothing it imports may lead, however far down, to core, the app context or the ' +
+        "app's theme hook (theme/use-theme reads the holder's dark flag); a widget reads its " +
+        'colours from theme/theme-context',
+      severity: 'error',
+      from: { path: '^src/ui/widgets/', pathNot: tests },
+      to: {
+        path: ['^src/core/', '^src/ui/app-context', '^src/ui/theme/use-theme', '^src/main'],
+        reachable: true,
+      },
+    },
+    {
       name: 'parts-sit-below-pages',
       comment:
         'app-aware parts are shared by pages; a part that needed a page would tie pages together',

@@ -7,11 +7,11 @@ import { afterEach, beforeEach } from 'vitest';
 import type { AppConfig } from '../config';
 import { Prefer } from '../core/prefer';
 import type { Clock, Platform } from '../platform/contracts';
-import { AppContext } from '../ui/app-context';
+import { AppContext, useApp, type UiContext } from '../ui/app-context';
 import { pageRoute } from '../ui/navigation/page-route';
 import { PageStack } from '../ui/navigation/page-stack';
-import { OverlayProvider, useUiContext, type UiContext } from '../ui/parts/overlay-host';
-import { OverlayController } from '../ui/widgets/overlay-controller';
+import { OverlayProvider } from '../ui/parts/overlay-host';
+import { OverlayController } from '../ui/parts/overlay-controller';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -95,7 +95,7 @@ export async function mountWidgets<P extends TestPlatform>(
   const frame = options.frame ?? ((node: ReactNode) => node);
   let ctx: UiContext | undefined;
   const Capture = () => {
-    ctx = useUiContext();
+    ctx = useApp();
     return null;
   };
   const backRouter = options.stack ? stack : undefined;

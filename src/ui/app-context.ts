@@ -1,25 +1,33 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import type { Prefer } from '../core/prefer';
 import type { Platform } from '../platform/contracts';
+import type { OverlayController } from './parts/overlay-controller';
 
-/** What every page may reach: the process-wide state holder and the device services. */
+/** What the App hands down: the process-wide state holder and the device services. */
 export interface AppServices {
   prefer: Prefer;
   platform: Platform;
 }
 
+/** What a page or part reaches of the app: the services, and the notices and dialogs above the pages. */
+export interface UiContext extends AppServices {
+  overlays: OverlayController;
+}
+
 export const AppContext = createContext<AppServices | null>(null);
 
-export function useApp(): AppServices {
-  const app = useContext(AppContext);
-  if (!app) throw new Error('useApp outside the App');
-  return app;
-}
+/** The overlay host's controller; provided by `OverlayProvider`. */
+export const OverlayContext = createContext<OverlayController | null>(null);
 
-export function usePrefer(): Prefer {
-  return useApp().prefer;
-}
-
-export function usePlatform(): Platform {
-  return useApp().platform;
+/**
+ * The one way a page or part reaches the app. Widgets never do: they get their
+ * colours from `ThemeContext` and their device services from `WidgetDeviceContext`.
+ */
+export function useApp(): UiContext {
+  const services = useContext(AppContext);
+  const overlays = useContext(OverlayContext);
+  if (!services) throw new Error('useApp outside the App');
+  if (!overlays) throw new Error('useApp outside the OverlayProvider');
+  const { prefer, platform } = services;
+  return useMemo(() => ({ prefer, platform, overlays }), [prefer, platform, overlays]);
 }

@@ -3,12 +3,12 @@ import type { Prefer } from '../core/prefer';
 import { watchStoreFailures } from '../core/store-failure';
 import { heldList, ListKind } from '../core/visit/visit-lists';
 import type { Platform } from '../platform/contracts';
-import { AppContext, type AppServices } from './app-context';
+import { AppContext, type AppServices, useApp } from './app-context';
 import { Navigator } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
 import { preloadPages, renderPage, resolveRoute } from './navigation/routes';
 import { showNotice } from './parts/core-notice';
-import { OverlayProvider, useUiContext } from './parts/overlay-host';
+import { OverlayProvider } from './parts/overlay-host';
 
 export interface AppProps {
   prefer: Prefer;
@@ -106,7 +106,7 @@ function keepBrowseListSorted(prefer: Prefer, idle: () => Promise<void>): () => 
 
 /** A write the store could not make is told on the notice bar, whatever page is in front. */
 function StoreFailureNotices({ prefer, platform }: { prefer: Prefer; platform: Platform }) {
-  const ctx = useUiContext();
+  const ctx = useApp();
   useEffect(
     () => watchStoreFailures(prefer.prefs, platform.devLog, (notice) => showNotice(ctx, notice)),
     [ctx, prefer, platform],

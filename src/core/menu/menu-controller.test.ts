@@ -15,6 +15,7 @@ import {
 import { dateToString } from '../text/conversions';
 import { Visit } from '../visit/visit-model';
 import { MenuController, type MenuDestination, type MenuView } from './menu-controller';
+import { menuItems, messageBell } from './menu-items';
 import type { Notice } from './notice';
 
 const PASSWORD = 'teszt-jelszo-menu';
@@ -86,6 +87,14 @@ async function device(store: Record<string, PrefValue> = {}, user = 'demo') {
   return { prefer, platform, clock: platform.clock, view, menu, checks, settle, logs, wire };
 }
 type Device = Awaited<ReturnType<typeof device>>;
+
+/** The menu's rows and bell as the menu page draws them from the holder. */
+function shown(d: Device) {
+  return {
+    items: menuItems(d.prefer.admin, d.prefer.config.webAdminUrl),
+    bell: messageBell(Object.keys(d.prefer.messages).length),
+  };
+}
 
 const serverLogData = () => logDataOf(server);
 
@@ -340,17 +349,21 @@ describe('tail jobs of a poll', () => {
 
   it('show "Látogatások" second after the *admin* command, and the count on the bell', async () => {
     const d = await device();
-    expect(d.menu.items).toHaveLength(5);
-    expect(d.menu.bell).toEqual({ icon: 'notifications' });
+    expect(shown(d).items).toHaveLength(5);
+    expect(shown(d).bell).toEqual({ icon: 'notifications' });
     server.data.message({ to: 'demo', title: '*admin*', text: '' });
     for (const title of ['Egy', 'Kettő', 'Három']) {
       server.data.message({ to: 'demo', title, text: 'Szia' });
     }
     await d.menu.getMessages();
     expect(d.view.redraws).toBe(1);
-    expect(d.menu.items.map((i) => i.title).slice(0, 2)).toEqual(['Üzenetek', 'Látogatások']);
-    expect(d.menu.items).toHaveLength(6);
-    expect(d.menu.bell.badge).toEqual({ text: '3', fontSize: 9 });
+    expect(
+      shown(d)
+        .items.map((i) => i.title)
+        .slice(0, 2),
+    ).toEqual(['Üzenetek', 'Látogatások']);
+    expect(shown(d).items).toHaveLength(6);
+    expect(shown(d).bell.badge).toEqual({ text: '3', fontSize: 9 });
   });
 
   it('announce new messages through the page', async () => {

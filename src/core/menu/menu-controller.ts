@@ -8,7 +8,7 @@ import type { MessagesApi, MessagesWorld } from '../messages/messages-world';
 import { StoreKeys } from '../store-keys';
 import { SavedVisitUpload, type UploadHost } from '../visit/saved-visit-upload';
 import type { VisitApi } from '../visit/visit-host';
-import { MenuTitles, menuItems, messageBell, type MenuItem, type MessageBell } from './menu-items';
+import { MenuTitles } from './menu-items';
 import { NoticeColors, type Notice } from './notice';
 import type { JsonMap } from '../json';
 
@@ -155,16 +155,6 @@ export class MenuController {
       });
       this.syncStoredVisits = (openVisit, keys) => upload.syncStoredVisits(openVisit, keys);
     }
-  }
-
-  /** The rows to draw now: "Látogatások" appears once "admin" is set. */
-  get items(): MenuItem[] {
-    return menuItems(this.world.admin, this.world.config.webAdminUrl);
-  }
-
-  /** The message bell with the count of current messages. */
-  get bell(): MessageBell {
-    return messageBell(Object.keys(this.world.messages).length);
   }
 
   /** Start of the page. Call `afterFirstDraw` once its first frame is shown. */

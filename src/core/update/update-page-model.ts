@@ -1,4 +1,5 @@
 import type { IntentLauncher, PackageInfo, PermissionService } from '../../platform/contracts';
+import { Announcing } from '../announcer';
 import type { LogArgs } from '../bug-report/log-api';
 import type { AppUpdater, PublishedPackage, UpdateFailure, UpdateFlag } from './app-updater';
 
@@ -70,10 +71,9 @@ const decimal = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
  * The update page without its drawing: the offer, the download's progress and
  * its failure. Changes only through its operations, each announced.
  */
-export class UpdatePageModel {
+export class UpdatePageModel extends Announcing {
   private current: UpdatePageState;
   private offered: UpdateOffer;
-  private readonly listeners = new Set<() => void>();
 
   /** `earlier` is how this offer ended before, when it was left already in this run. */
   constructor(
@@ -81,6 +81,7 @@ export class UpdatePageModel {
     private readonly deps: UpdatePageDeps,
     earlier?: { errorText: string | undefined },
   ) {
+    super();
     this.offered = offer;
     this.current = {
       offeredVersion: offer.version,
@@ -100,13 +101,6 @@ export class UpdatePageModel {
   get showsProgress(): boolean {
     return this.current.started || this.current.progress > 0;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): UpdatePageState => this.current;
 
   /** "Frissítés": one download at a time, however often it is tapped. */
   async startUpdate(): Promise<void> {
@@ -175,6 +169,6 @@ export class UpdatePageModel {
 
   private set(change: Partial<UpdatePageState>): void {
     this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.announce();
   }
 }

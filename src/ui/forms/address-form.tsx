@@ -9,12 +9,12 @@ import {
   shownText,
   type FieldRow,
 } from '../../core/clients/client-forms';
+import { useApp } from '../app-context';
 import { popList } from '../parts/sheets';
 import { inputDecoration } from '../theme/input-decoration';
 import { blend, cssColor } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../parts/overlay-host';
 import { FormField, type FieldMode } from './form-field';
 import { dial, type FormProps } from './practice-form';
 import './forms.css';
@@ -26,7 +26,7 @@ export function AddressForms({
   editing,
   refs,
 }: FormProps<Record<string, unknown>>) {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const theme = useTheme();
   const datas = addressRows(data, refs);
 

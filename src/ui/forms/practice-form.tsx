@@ -19,11 +19,11 @@ import {
   type FormReferences,
 } from '../../core/clients/client-forms';
 import { phoneNumber } from '../../core/text/conversions';
+import { useApp, type UiContext } from '../app-context';
 import { popList } from '../parts/sheets';
 import { inputDecoration } from '../theme/input-decoration';
 import { blend, cssColor } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
-import { useUiContext } from '../parts/overlay-host';
+import { useTheme } from '../theme/theme-context';
 import { FormField, type FieldMode } from './form-field';
 import './forms.css';
 
@@ -49,7 +49,7 @@ export interface FormProps<M> {
 const rowKey = (row: FieldRow) => `${row.key}-${row.index ?? ''}`;
 
 /** Opens the dialer for a telephone row with a real number in it. */
-export function dial(ctx: ReturnType<typeof useUiContext>, text: string): void {
+export function dial(ctx: UiContext, text: string): void {
   if (text.length <= 6) return;
   ctx.platform.urlLauncher.open('tel:' + phoneNumber(text)).catch((error: unknown) => {
     ctx.platform.devLog.log(`tel: ${String(error)}`, 'PracticeForms');
@@ -63,7 +63,7 @@ export function PracticeForms({
   editing,
   refs,
 }: FormProps<Record<string, unknown>>) {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const theme = useTheme();
   // Telephone rows the user has changed: only those are validated.
   const [touched, setTouched] = useState<ReadonlySet<string>>(new Set());

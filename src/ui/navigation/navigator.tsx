@@ -8,12 +8,12 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useSyncExternalStore,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
 import type { NavigatorKey } from '../../core/navigator-key';
 import type { PageRoute } from './page-route';
+import { useWatched } from '../use-watched';
 import type { BackHandler, PageStack, StackEntry } from './page-stack';
 import './navigator.css';
 
@@ -87,7 +87,7 @@ export function Navigator({
   systemBack,
   onPageError,
 }: NavigatorProps) {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const entries = useWatched(stack, (s) => s.entries);
   const current = stack.current;
   const visible = stack.visibleIds();
 

@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/contracts';
+import { Announcing } from '../../core/announcer';
 import type { NavigatorKey, RootNavigator } from '../../core/navigator-key';
 import { transitionMs, type PageRoute } from './page-route';
 
@@ -42,16 +43,16 @@ const isLive = (e: StackEntry): boolean => e.status === 'entering' || e.status =
  * The root page stack. Covered pages stay mounted; transitions are timed by the
  * clock, so state changes are the same in tests as on the device.
  */
-export class PageStack implements RootNavigator {
+export class PageStack extends Announcing implements RootNavigator {
   private list: readonly StackEntry[];
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Set<() => void>();
   private backs: BackRegistration[] = [];
   private nextId = 1;
   private readonly resolveName: (name: string) => PageRoute;
   private readonly clock: Clock;
 
   constructor(options: PageStackOptions) {
+    super();
     this.resolveName = options.resolve;
     this.clock = options.clock;
     const id = this.nextId++;
@@ -88,13 +89,6 @@ export class PageStack implements RootNavigator {
     }
     return ids;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly StackEntry[] => this.list;
 
   /** Resolves with the page's result when it is popped (undefined without one). */
   push<R = unknown>(route: PageRoute): Promise<R | undefined> {
@@ -267,6 +261,6 @@ export class PageStack implements RootNavigator {
   }
 
   private commit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.announce();
   }
 }

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { BugReportForm } from '../../core/bug-report/bug-report-form';
+import { useApp } from '../app-context';
 import { usePage } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
-import { useUiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { blurOutsideFields } from '../widgets/text-field';
 import { showNotice } from '../parts/core-notice';
@@ -14,7 +14,7 @@ import './bug-report-page.css';
 
 /** A fault described in words, sent with every saved visit; kept for later when it cannot go. */
 export function BugReport() {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const page = usePage();
   const theme = useTheme();
   const [form] = useState(() => new BugReportForm(ctx.prefer));

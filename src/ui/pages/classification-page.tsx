@@ -4,14 +4,13 @@ import { capital } from '../../core/text/conversions';
 import { VisitRating } from '../../core/visit/visit-rating';
 import { useApp } from '../app-context';
 import { useBackHandler, usePage } from '../navigation/navigator';
-import { Colors, cssColor, Theme } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { Colors, cssColor } from '../theme/themes';
+import { useTheme, useThemeNow } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { Commenter } from '../widgets/commenter';
 import { finishPopup } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
 import { Icons } from '../widgets/icons';
-import { useUiContext } from '../parts/overlay-host';
 import { BAR_HEIGHT, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { blurOutsideFields } from '../widgets/text-field';
@@ -23,10 +22,11 @@ const commentHint = 'Írjon egy rövid megjegyzést a látogatásról!';
 
 /** Rating the clients of a closed visit, and sending it. Back does nothing here. */
 export function Classification() {
-  const { prefer, platform } = useApp();
-  const ctx = useUiContext();
+  const ctx = useApp();
+  const { prefer, platform } = ctx;
   const page = usePage();
   const theme = useTheme();
+  const themeNow = useThemeNow();
   const keyboard = useKeyboard();
   const visit = prefer.visit;
   const [comment, setComment] = useState('');
@@ -38,7 +38,7 @@ export function Classification() {
             ctx,
             text,
             offline ? Icons.signalOff : Icons.done,
-            offline ? Colors.amber900 : new Theme(() => prefer.darkMode).hlColor(),
+            offline ? Colors.amber900 : themeNow().hlColor(),
           ),
         leave: () => page.pop(),
       }),

@@ -9,16 +9,16 @@ import editOff from '@material-symbols/svg-400/outlined/edit_off.svg';
 import save from '@material-symbols/svg-400/outlined/save.svg';
 import type { FormReferences } from '../../core/clients/client-forms';
 import { ClientSheet, sheetNotice, type ClientSheetView } from '../../core/clients/client-sheet';
+import { useApp } from '../app-context';
 import { AddressForms } from '../forms/address-form';
 import { PracticeForms } from '../forms/practice-form';
 import { useBackHandler, usePage } from '../navigation/navigator';
 import type { ClientPageArgs } from '../navigation/page-route';
 import { inputDecoration } from '../theme/input-decoration';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { confirmPopup } from '../parts/dialogs';
-import { useUiContext } from '../parts/overlay-host';
 import { BarButton, PageBar } from '../widgets/page-bar';
 import { TextField, blurOutsideFields } from '../widgets/text-field';
 import { VTimer } from '../parts/v-timer';
@@ -29,7 +29,7 @@ import './client-page.css';
 export const discardQuestion = 'Elveti a módosításokat?';
 
 export function ClientPage({ id, title }: ClientPageArgs) {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const { prefer } = ctx;
   const page = usePage();
   const theme = useTheme();

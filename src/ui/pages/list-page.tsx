@@ -4,17 +4,16 @@ import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
 import { SearchList } from '../../core/clients/client-search';
 import { downloadList, heldList, toggleListClient } from '../../core/visit/visit-lists';
-import { useApp } from '../app-context';
+import { useApp, type UiContext } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { ListKind, type ListPageArgs } from '../navigation/page-route';
 import { goToClient } from '../navigation/transitions';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { BigButton } from '../widgets/big-button';
 import { Icons } from '../widgets/icons';
 import { Icon } from '../widgets/icon';
 import { setMessage } from '../parts/notices';
-import { useUiContext, type UiContext } from '../parts/overlay-host';
 import { BarButton, PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { usePullToRefresh } from '../widgets/pull-refresh';
@@ -51,8 +50,8 @@ export function getTitleText(index: number, names: readonly string[], _kind: num
  * current visit. Closes with true from the add button, with nothing otherwise.
  */
 export function ListPage({ title, kind, browse }: ListPageArgs) {
-  const { prefer } = useApp();
-  const ctx = useUiContext();
+  const ctx = useApp();
+  const { prefer } = ctx;
   const navigator = useNavigator();
   const page = usePage();
   const theme = useTheme();

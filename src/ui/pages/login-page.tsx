@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StoreKeys } from '../../core/store-keys';
+import { useApp } from '../app-context';
 import { useBackHandler, useNavigator, usePage } from '../navigation/navigator';
 import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
-import { useUiContext } from '../parts/overlay-host';
+import { useTheme } from '../theme/theme-context';
 import { showExitPopup } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
 import { Head } from '../parts/head';
@@ -22,7 +22,7 @@ const CARD_SIZE = 300;
  * user go; the user name stays to fill the field).
  */
 export function Login() {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const { prefer } = ctx;
   const navigator = useNavigator();
   const page = usePage();

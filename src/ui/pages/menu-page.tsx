@@ -13,6 +13,7 @@ import {
 } from '../../core/menu/menu-controller';
 import { menuItems, messageBell, type MessageBell } from '../../core/menu/menu-items';
 import { versionCheckFor } from '../../core/update/version-check';
+import { useApp } from '../app-context';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { tableRoute } from '../navigation/page-route';
 import {
@@ -24,7 +25,7 @@ import {
 } from '../navigation/transitions';
 import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { BigButton } from '../widgets/big-button';
 import { showExitPopup, showWebDialog } from '../parts/dialogs';
@@ -33,7 +34,6 @@ import { Head } from '../parts/head';
 import { Icon } from '../widgets/icon';
 import { newNotification } from '../parts/notices';
 import { showOldApp } from '../parts/old-app-dialog';
-import { useUiContext } from '../parts/overlay-host';
 import { showNotice } from '../parts/core-notice';
 import { updateScreen } from '../navigation/update-screen';
 import './menu-page.css';
@@ -51,7 +51,7 @@ const BELL_TILT = -0.3;
 
 /** The hub page: the items, the new-visit button, and the background jobs of the menu. */
 export function Menu() {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const { prefer, platform } = ctx;
   const navigator = useNavigator();
   // The badge, the rows and the reminders follow the world's changes.

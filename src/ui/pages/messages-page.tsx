@@ -5,12 +5,12 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import group from '@material-symbols/svg-400/outlined/group.svg';
 import person from '@material-symbols/svg-400/outlined/person.svg';
 import { MessagesBook, type MessageCard } from '../../core/messages/messages-book';
+import { useApp } from '../app-context';
 import { usePage } from '../navigation/navigator';
 import { blend, Colors, cssColor, opacityToAlpha, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../parts/overlay-host';
 import { PageBar, shadow } from '../widgets/page-bar';
 import { VTimer } from '../parts/v-timer';
 import { showNotice } from '../parts/core-notice';
@@ -20,7 +20,7 @@ import './messages-page.css';
 
 /** The server's messages: newest first, unread ones highlighted, read ones kept. */
 export function Messages() {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const { prefer } = ctx;
   const page = usePage();
   const theme = useTheme();

@@ -4,16 +4,15 @@ import myLocation from '@material-symbols/svg-400/outlined/my_location.svg';
 import person from '@material-symbols/svg-400/outlined/person.svg';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import type { Candidate } from '../../core/clients/client-directory';
-import type { Prefer } from '../../core/prefer';
 import { RecordController, type RecordView } from '../../core/visit/record-controller';
-import { useApp } from '../app-context';
+import { useApp, type UiContext } from '../app-context';
 import { useBackHandler, useNavigator, usePage, type PageHandle } from '../navigation/navigator';
 import type { PageStack } from '../navigation/page-stack';
 import { ListKind } from '../navigation/page-route';
 import { toFinish } from '../navigation/transitions';
 import { useScreenSize } from '../theme/screen';
-import { blend, Colors, cssColor, opacityToAlpha, Theme, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { blend, Colors, cssColor, opacityToAlpha, themeVars, type Theme } from '../theme/themes';
+import { useTheme, useThemeNow } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { missingText, showBatteryDialog } from '../parts/battery-dialog';
 import { BigButton } from '../widgets/big-button';
@@ -22,7 +21,6 @@ import { Icon } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
 import { NetIcon } from '../parts/net-icon';
 import { setMessage } from '../parts/notices';
-import { useUiContext, type UiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { TabField } from '../parts/tab-field';
 import { TabsBar } from '../widgets/tabs-bar';
@@ -38,12 +36,12 @@ const offlineBar = blend(Colors.blue, 0xff222428, opacityToAlpha(0.1));
 
 /** The recording's view: its dialogs, notices, sheets and ways off the page. */
 function recordView(
-  prefer: Prefer,
   ctx: UiContext,
   navigator: PageStack,
   page: PageHandle,
+  theme: () => Theme,
 ): RecordView {
-  const hl = () => new Theme(() => prefer.darkMode).hlColor();
+  const hl = () => theme().hlColor();
   return {
     warnLocationOff: () => void showLocationDialog(ctx),
     warnFakeLocation: () =>
@@ -65,7 +63,7 @@ function recordView(
       ),
     leave: () => page.pop(),
     toRating: () => void navigator.replace(toFinish()),
-    pickClient: (candidates) => pickClient(prefer, ctx, candidates),
+    pickClient: (candidates) => pickClient(ctx, theme(), candidates),
     clientAdded: () =>
       setMessage(ctx, 'Az ügyfél sikeresen hozzáadva a vizithez', darkGreen, personAdd),
     notificationColor: hl,
@@ -74,11 +72,10 @@ function recordView(
 
 /** The sheet of the region's clients not yet in the visit. */
 function pickClient(
-  prefer: Prefer,
   ctx: UiContext,
+  theme: Theme,
   candidates: readonly Candidate[],
 ): Promise<string | undefined> {
-  const theme = new Theme(() => prefer.darkMode);
   const fg = cssColor(theme.fgColor());
   const st = cssColor(theme.stColor());
   const handle = openSheet<string>(
@@ -105,15 +102,16 @@ function pickClient(
 
 /** The page shown while a visit runs. The back action does nothing here. */
 export function Record() {
-  const { prefer, platform } = useApp();
-  const ctx = useUiContext();
+  const ctx = useApp();
+  const { prefer, platform } = ctx;
   const navigator = useNavigator();
   const page = usePage();
   const theme = useTheme();
+  const themeNow = useThemeNow();
   const { width } = useScreenSize();
   // The handle closes this page by its id, so the first one serves for good.
   const [session] = useState(
-    () => new RecordController(prefer, platform, recordView(prefer, ctx, navigator, page)),
+    () => new RecordController(prefer, platform, recordView(ctx, navigator, page, themeNow)),
   );
   useWatched(session);
   useWatched(prefer.visit);

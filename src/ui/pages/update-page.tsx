@@ -6,14 +6,14 @@ import {
   progressTitle,
 } from '../../core/update/update-page-model';
 import { versionCheckFor } from '../../core/update/version-check';
+import { useApp } from '../app-context';
 import { useBackHandler } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { showExitPopup } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
 import { Head, HEAD_HEIGHT } from '../parts/head';
-import { useUiContext } from '../parts/overlay-host';
 import './update-page.css';
 
 /**
@@ -22,7 +22,7 @@ import './update-page.css';
  * package) one button goes on with the installed version.
  */
 export function UpdatePage() {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const model = versionCheckFor(ctx.prefer, ctx.platform).page;
   const theme = useTheme();
   useBackHandler(() => void showExitPopup(ctx));
@@ -37,7 +37,7 @@ export function UpdatePage() {
 }
 
 function UpdateCard({ model }: { model: UpdatePageModel }) {
-  const state = useWatched(model);
+  const state = useWatched(model, (m) => m.state);
   const theme = useTheme();
   const st = cssColor(theme.stColor());
   const progress = model.showsProgress;

@@ -12,13 +12,12 @@ import { ListKind } from '../navigation/page-route';
 import { goToList, toRecord } from '../navigation/transitions';
 import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { showBatteryDialog } from '../parts/battery-dialog';
 import { BigButton } from '../widgets/big-button';
 import { Commenter } from '../widgets/commenter';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../parts/overlay-host';
 import { PageBar } from '../widgets/page-bar';
 import { TabField } from '../parts/tab-field';
 import { TabsBar } from '../widgets/tabs-bar';
@@ -54,8 +53,8 @@ function officeIdOf(prefer: Prefer, name: string): string | undefined {
 
 /** Preparing a visit: type, then region and clients, office, institute or remark. */
 export function VisitCreator() {
-  const { prefer, platform } = useApp();
-  const ctx = useUiContext();
+  const ctx = useApp();
+  const { prefer, platform } = ctx;
   const navigator = useNavigator();
   const page = usePage();
   const theme = useTheme();

@@ -4,11 +4,11 @@ import deleteForever from '@material-symbols/svg-400/outlined/delete_forever.svg
 import lock from '@material-symbols/svg-400/outlined/lock.svg';
 import sync from '@material-symbols/svg-400/outlined/sync.svg';
 import { SavedVisitList } from '../../core/visit/saved-visit-cards';
+import { useApp } from '../app-context';
 import { usePage } from '../navigation/navigator';
 import { Colors, cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { Icon } from '../widgets/icon';
-import { useUiContext } from '../parts/overlay-host';
 import { confirmPopup } from '../parts/dialogs';
 import { PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
@@ -22,7 +22,7 @@ export const removeAllQuestion = (count: number) =>
 
 /** The administrator's page of saved visits: upload, close on the server, delete. */
 export function VisitListPage({ title }: { title: string }) {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const { prefer } = ctx;
   const page = usePage();
   const theme = useTheme();

@@ -10,16 +10,16 @@ import visitJpg from '../../assets/images/visit.jpg';
 import { checkExample } from '../../core/predecessor';
 import { clearPrevVersion } from '../../core/predecessor-removal';
 import { StoreKeys } from '../../core/store-keys';
+import { useApp } from '../app-context';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { useScreenSize } from '../theme/screen';
 import { blend, cssColor, opacityToAlpha, themeVars, type Theme } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { BigButton } from '../widgets/big-button';
 import { TextButton } from '../widgets/dialog-box';
 import { showExitPopup } from '../parts/dialogs';
 import { GradientApp } from '../widgets/gradient-app';
 import { Head } from '../parts/head';
-import { useUiContext } from '../parts/overlay-host';
 import { ProgressRing } from '../widgets/progress-ring';
 import { blurOutsideFields } from '../widgets/text-field';
 import { SignInFields } from '../widgets/sign-in-fields';
@@ -38,7 +38,7 @@ const LAST_PAGE = 7;
  * earlier build at the end. Ends by setting "first" and opening the main menu.
  */
 export function Welcome() {
-  const ctx = useUiContext();
+  const ctx = useApp();
   const { prefer, platform } = ctx;
   const navigator = useNavigator();
   const theme = useTheme();

@@ -1,7 +1,7 @@
 import { cssColor } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { DialogBox, TextButton } from '../widgets/dialog-box';
-import type { UiContext } from './overlay-host';
+import type { UiContext } from '../app-context';
 import './battery-dialog.css';
 
 export type BatteryDialogChoice = 'settings' | 'later' | 'never';

@@ -10,11 +10,11 @@ import {
 } from '../../core/clients/client-directory';
 import { isJsonMap } from '../../core/json';
 import { capital } from '../../core/text/conversions';
-import { usePrefer } from '../app-context';
+import { useApp } from '../app-context';
 import { useNavigator } from '../navigation/navigator';
 import { goToClient } from '../navigation/transitions';
 import { blend, cssColor, opacityToAlpha, type Argb } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { Icon } from '../widgets/icon';
 import './client-tile.css';
@@ -39,7 +39,7 @@ const text = (value: unknown): string =>
 
 /** One client row of the selection list. */
 export function ClientTile({ id, onTap, browse }: ClientTileProps) {
-  const prefer = usePrefer();
+  const { prefer } = useApp();
   const navigator = useNavigator();
   const theme = useTheme();
   // The tile shows whether the current visit holds the client.

@@ -3,7 +3,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import type { Argb } from '../theme/themes';
 import { Icons } from '../widgets/icons';
 import { setMessage } from './notices';
-import type { UiContext } from './overlay-host';
+import type { UiContext } from '../app-context';
 
 /** A notice that core code handed over (icons by Material Symbols name). */
 export interface CoreNotice {

@@ -3,11 +3,11 @@ import type { TimerHandle } from '../../platform/contracts';
 import { goToWeb } from '../navigation/transitions';
 import { Colors, cssColor, type Argb } from '../theme/themes';
 import { useScreenSize } from '../theme/screen';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { DialogBox, TextButton } from '../widgets/dialog-box';
 import { Icon } from '../widgets/icon';
-import type { DialogHandle } from '../widgets/overlay-controller';
-import type { UiContext } from './overlay-host';
+import type { DialogHandle } from './overlay-controller';
+import type { UiContext } from '../app-context';
 import './dialogs.css';
 
 /** How long the closing message of a visit stays at most. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import type { PrefValue } from '../../platform/contracts';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { Head } from './head';
 import { mountWidgets, tap, testConfig, type Mounted } from '../../test-support/widget-harness';
 

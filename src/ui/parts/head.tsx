@@ -1,7 +1,7 @@
-import { usePrefer } from '../app-context';
+import { useApp } from '../app-context';
 import { titleSize, useScreenSize } from '../theme/screen';
 import { Colors, cssColor } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { ClipShadowPath } from '../widgets/clip-shadow-path';
 import { Icon } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
@@ -25,7 +25,7 @@ export interface HeadProps {
 
 /** The wave-shaped page header with the product title, maker and version. */
 export function Head({ themeSwitch = false }: HeadProps) {
-  const prefer = usePrefer();
+  const { prefer } = useApp();
   const theme = useTheme();
   const { width } = useScreenSize();
   const title = titleSize(width);

@@ -1,6 +1,6 @@
-import { usePrefer } from '../app-context';
+import { useApp } from '../app-context';
 import { cssColor } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { Icon } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
@@ -8,7 +8,7 @@ import './net-icon.css';
 
 /** The connection mark of the recording page: shown while the current visit is offline. */
 export function NetIcon({ color }: { color?: string }) {
-  const prefer = usePrefer();
+  const { prefer } = useApp();
   const theme = useTheme();
   const offline = useWatched(prefer, (p) => p.offline);
   if (!offline) return null;

@@ -1,9 +1,9 @@
 import { goToMessages } from '../navigation/transitions';
 import { Colors, cssColor, type Argb } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { Bell } from '../widgets/bell';
 import { Icon } from '../widgets/icon';
-import type { UiContext } from './overlay-host';
+import type { UiContext } from '../app-context';
 import './notices.css';
 
 /** How long the notices stay, in milliseconds. */

@@ -1,10 +1,10 @@
 import { clearPrevVersion } from '../../core/predecessor-removal';
 import { Colors, cssColor } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { DialogBox, TextButton } from '../widgets/dialog-box';
 import { Icon } from '../widgets/icon';
 import { Icons } from '../widgets/icons';
-import type { UiContext } from './overlay-host';
+import type { UiContext } from '../app-context';
 import './old-app-dialog.css';
 
 /** Starts the removal of the earlier builds again; the caller does not wait for it. */

@@ -1,23 +1,20 @@
 import {
-  createContext,
   useContext,
   useEffect,
   useId,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import type { Prefer } from '../../core/prefer';
-import type { Platform } from '../../platform/contracts';
-import { useApp } from '../app-context';
+import { AppContext, OverlayContext } from '../app-context';
+import { ThemeContext, useTheme } from '../theme/theme-context';
 import { themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
-import { OverlayController, type Notice, type OpenDialog } from '../widgets/overlay-controller';
+import { useAppTheme } from '../theme/use-theme';
+import { useWatched } from '../use-watched';
 import { WidgetDeviceContext } from '../widgets/widget-device';
+import { OverlayController, type Notice, type OpenDialog } from './overlay-controller';
 import '../theme/base.css';
 import './overlay-host.css';
 
@@ -25,8 +22,6 @@ import './overlay-host.css';
 export interface BackRouter {
   onBack(pageId: undefined, handler: () => void): () => void;
 }
-
-const OverlayContext = createContext<OverlayController | null>(null);
 
 export interface OverlayProviderProps {
   children?: ReactNode;
@@ -38,40 +33,26 @@ export interface OverlayProviderProps {
 
 /**
  * Holds the notice bars and dialogs of the app and draws them above the pages;
- * hands the generic widgets the device services they may use.
+ * hands the generic widgets the two things they may read: the device services
+ * and the theme.
  */
 export function OverlayProvider({ children, backRouter, controller }: OverlayProviderProps) {
-  const { platform } = useApp();
+  const services = useContext(AppContext);
+  if (!services) throw new Error('OverlayProvider outside the App');
+  const { platform } = services;
   const [own] = useState(() => controller ?? new OverlayController(platform.clock));
-  // The generic widgets below (and in the overlays) take the device's clock from here.
+  const theme = useAppTheme();
+  // Everything below (and in the overlays) takes the device's clock and the colours from here.
   return (
     <WidgetDeviceContext.Provider value={platform}>
-      <OverlayContext.Provider value={own}>
-        {children}
-        <OverlayLayer controller={own} backRouter={backRouter} />
-      </OverlayContext.Provider>
+      <ThemeContext.Provider value={theme}>
+        <OverlayContext.Provider value={own}>
+          {children}
+          <OverlayLayer controller={own} backRouter={backRouter} />
+        </OverlayContext.Provider>
+      </ThemeContext.Provider>
     </WidgetDeviceContext.Provider>
   );
-}
-
-export function useOverlays(): OverlayController {
-  const overlays = useContext(OverlayContext);
-  if (!overlays) throw new Error('useOverlays outside the OverlayProvider');
-  return overlays;
-}
-
-/** What the notices and dialogs need from the page that shows them. */
-export interface UiContext {
-  prefer: Prefer;
-  platform: Platform;
-  overlays: OverlayController;
-}
-
-/** The page context that `setMessage`, `showExitPopup` and the other dialogs take. */
-export function useUiContext(): UiContext {
-  const { prefer, platform } = useApp();
-  const overlays = useOverlays();
-  return useMemo(() => ({ prefer, platform, overlays }), [prefer, platform, overlays]);
 }
 
 function OverlayLayer({
@@ -81,7 +62,7 @@ function OverlayLayer({
   controller: OverlayController;
   backRouter?: BackRouter;
 }) {
-  const { notice, dialogs } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { notice, dialogs } = useWatched(controller, (c) => c.state);
   const theme = useTheme();
   const anyDialog = dialogs.length > 0;
 

@@ -3,15 +3,17 @@
  * the visit creation page and the client forms.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { blend, cssColor, Theme, type Argb } from '../theme/themes';
-import type { DialogHandle } from '../widgets/overlay-controller';
-import type { UiContext } from './overlay-host';
+import { useTheme } from '../theme/theme-context';
+import { blend, cssColor, type Argb, type Theme } from '../theme/themes';
+import type { DialogHandle } from './overlay-controller';
+import type { UiContext } from '../app-context';
 import './sheets.css';
 
 export interface SheetOptions {
   /** Marks the sheet for tests; also picks its shade. */
   name: 'list' | 'pick' | 'clients';
-  background: string;
+  /** A colour, or the colour in the theme the sheet is drawn in. */
+  background: string | ((theme: Theme) => string);
   /** The sheet's name for assistive technology. */
   label?: string;
 }
@@ -26,12 +28,21 @@ export function openSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
 ): DialogHandle<T> {
   return ctx.overlays.open<T>(
-    (close) => (
-      <div className="pm-sheet" style={{ background: options.background }}>
-        {render(close)}
-      </div>
-    ),
+    (close) => <SheetFrame background={options.background}>{render(close)}</SheetFrame>,
     { dismissible: true, name: `sheet-${options.name}`, label: options.label },
+  );
+}
+
+function SheetFrame(props: { background: SheetOptions['background']; children: ReactNode }) {
+  const theme = useTheme();
+  const { background } = props;
+  return (
+    <div
+      className="pm-sheet"
+      style={{ background: typeof background === 'string' ? background : background(theme) }}
+    >
+      {props.children}
+    </div>
   );
 }
 
@@ -80,8 +91,7 @@ export async function popList(
   return chosen;
 }
 
-function sheetTheme(ctx: UiContext) {
-  const theme = new Theme(() => ctx.prefer.darkMode);
+function sheetTheme(theme: Theme) {
   return { bg: theme.bgColor(), fg: theme.fgColor(), dv: theme.dvColor(), hl: theme.hlColor() };
 }
 
@@ -92,8 +102,16 @@ function openTextSheet(
   texts: readonly string[],
   background: (theme: ReturnType<typeof sheetTheme>) => Argb,
 ): DialogHandle<string> {
-  const theme = sheetTheme(ctx);
-  return openSheet<string>(ctx, { name, background: cssColor(background(theme)) }, (close) => (
+  return openSheet<string>(
+    ctx,
+    { name, background: (theme) => cssColor(background(sheetTheme(theme))) },
+    (close) => <TextRows texts={texts} close={close} />,
+  );
+}
+
+function TextRows({ texts, close }: { texts: readonly string[]; close: (text: string) => void }) {
+  const theme = sheetTheme(useTheme());
+  return (
     <div style={{ color: cssColor(theme.fg) }}>
       {texts.map((text, i) => (
         <SheetRow key={`${i}-${text}`} divider={cssColor(theme.dv)} onClick={() => close(text)}>
@@ -101,5 +119,5 @@ function openTextSheet(
         </SheetRow>
       ))}
     </div>
-  ));
+  );
 }

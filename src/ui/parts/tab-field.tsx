@@ -10,7 +10,7 @@ import { useApp } from '../app-context';
 import { useNavigator } from '../navigation/navigator';
 import { goToClient, goToList } from '../navigation/transitions';
 import { blend, Colors, cssColor, opacityToAlpha, type Argb, type Theme } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { useWatched } from '../use-watched';
 import { LONG_PRESS_MS } from '../widgets/big-button';
 import { Icon } from '../widgets/icon';

@@ -3,7 +3,7 @@ import type { TimerHandle } from '../../platform/contracts';
 import { useWidgetDevice } from './widget-device';
 import { useScreenSize } from '../theme/screen';
 import { cssColor, type Argb } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { ProgressRing } from './progress-ring';
 import './big-button.css';
 

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import chevronLeft from '@material-symbols/svg-400/outlined/arrow_back_ios_new.svg';
 import chevronRight from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg';
 import { cssColor } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { Icon } from './icon';
 import './client-tabs.css';
 

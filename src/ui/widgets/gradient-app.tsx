@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useScreenSize } from '../theme/screen';
 import { cssColor, themeVars } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import './gradient-app.css';
 
 export interface GradientAppProps {

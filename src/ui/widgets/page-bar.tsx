@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { cssColor } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import { Icon } from './icon';
 import './page-bar.css';
 

@@ -1,5 +1,5 @@
 import { blend, Colors, cssColor, opacityToAlpha } from '../theme/themes';
-import { useTheme } from '../theme/use-theme';
+import { useTheme } from '../theme/theme-context';
 import './tabs-bar.css';
 
 export interface TabsBarProps {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Announcing } from '../../core/announcer';
 import type { Clock, TimerHandle } from '../../platform/contracts';
 
 /** One notice bar: a `setMessage` notice or the new-message notice. */
@@ -59,21 +60,20 @@ export interface OverlaySnapshot {
  * one notice is visible; later ones wait their turn. Every dialog is closed only
  * through its own handle, so nothing ever closes "whatever is on top".
  */
-export class OverlayController {
+export class OverlayController extends Announcing {
   private snapshot: OverlaySnapshot = { notice: undefined, dialogs: [] };
   private readonly waiting: Notice[] = [];
   private noticeTimer: TimerHandle | undefined;
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(private readonly clock: Clock) {
+    super();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): OverlaySnapshot => this.snapshot;
+  /** The notice and the open dialogs; a new object after every change. */
+  get state(): OverlaySnapshot {
+    return this.snapshot;
+  }
 
   get notice(): Notice | undefined {
     return this.snapshot.notice;
@@ -169,6 +169,6 @@ export class OverlayController {
 
   private update(change: Partial<OverlaySnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.announce();
   }
 }
