@@ -323,6 +323,10 @@ export class Prefer extends Announcing {
   get cities(): Record<string, JsonMap> {
     return this.references.cities;
   }
+  /** Every reference list at once: a new object whenever one of them is replaced. */
+  get referenceLists(): Readonly<References> {
+    return this.references;
+  }
   get medicines(): Record<string, JsonMap> {
     return this.references.medicines;
   }

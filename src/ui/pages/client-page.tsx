@@ -53,15 +53,8 @@ export function ClientPage({ id, title }: ClientPageArgs) {
   };
   useBackHandler(() => void leave());
 
-  const refs: FormReferences = {
-    specializations: prefer.specializations,
-    positions: prefer.positions,
-    institutes: prefer.institutes,
-    departments: prefer.departments,
-    regions: prefer.regions,
-    counties: prefer.counties,
-    cities: prefer.cities,
-  };
+  // Watched: the lists may arrive from the server while the sheet is open.
+  const refs: FormReferences = useWatched(prefer, (p) => p.referenceLists);
 
   const editing = sheet.editing;
   const hl = cssColor(theme.hlColor());
