@@ -817,6 +817,25 @@ describe('a server that is not there', () => {
     expect(backend.pairs.has(visit.created)).toBe(false);
   });
 
+  it('drops the provisional form once the visit is up, though the store never took the server id', async () => {
+    const backend = new RefusingBackend({ version: '1.0.13' }, /^\d+$/);
+    const d = await device(backend);
+    expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
+    const visit = d.prefer.visit;
+    Object.assign(visit, { type: 'office', office_id: '1' });
+    expect(await visit.starting()).toBe(true);
+    await record(d, visit, 2);
+    stopRecording(d, visit);
+    finish(d, visit);
+    expect(await visit.starting()).toBe(true);
+    expect(server.visits()).toMatchObject([{ status: 'closed', all_locations: '2' }]);
+
+    backend.refused = undefined;
+    await d.prefs.flush();
+    storeHoldsNoVisit(d);
+    expect([...backend.pairs.keys()].filter((k) => /^\d{4}-/.test(k))).toEqual([]);
+  });
+
   it('saves the visit before its create goes out, however slow the store', async () => {
     const order: string[] = [];
     const backend = new SlowBackend({ version: '1.0.13' }, order);
