@@ -17,6 +17,7 @@ import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { appRun, bootServer } from '../../test-support/server-world';
 import { dateToString } from '../text/conversions';
 import { SavedVisitUpload, type UploadNoticeKind } from './saved-visit-upload';
+import { adoptSavedVisits } from './visit-adoption';
 import { retryDelay, Visit } from './visit-model';
 
 const PASSWORD = 'teszt-jelszo-visit';
@@ -833,7 +834,10 @@ describe('a server that is not there', () => {
     backend.refused = undefined;
     await d.prefs.flush();
     storeHoldsNoVisit(d);
-    expect([...backend.pairs.keys()].filter((k) => /^\d{4}-/.test(k))).toEqual([]);
+    // A restart would take a leftover back and show the visit for its rating again.
+    const next = await device(backend);
+    expect(adoptSavedVisits(next.prefs, next.platform.devLog)).toEqual([]);
+    expect(next.prefs.getKeys().filter((k) => /^\d{4}-/.test(k))).toEqual([]);
   });
 
   it('saves the visit before its create goes out, however slow the store', async () => {
