@@ -170,6 +170,17 @@ async function signedIn(): Promise<Device> {
   return d;
 }
 
+/** An office visit created on the server while the store refuses every server-id entry. */
+async function startedOnStoreRefusingServerIds() {
+  const backend = new RefusingBackend({ version: '1.0.13' }, /^\d+$/);
+  const d = await device(backend);
+  expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
+  const visit = d.prefer.visit;
+  Object.assign(visit, { type: 'office', office_id: '1' });
+  expect(await visit.starting()).toBe(true);
+  return { backend, d, visit };
+}
+
 /** Ids of the demo user's clients in region 1. */
 async function regionClients(d: Device): Promise<string[]> {
   const clients = await d.prefer.api.getClients('1');
@@ -799,12 +810,7 @@ describe('a server that is not there', () => {
   });
 
   it('keeps the provisional form in storage while the one under the server id cannot be written', async () => {
-    const backend = new RefusingBackend({ version: '1.0.13' }, /^\d+$/);
-    const d = await device(backend);
-    expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
-    const visit = d.prefer.visit;
-    Object.assign(visit, { type: 'office', office_id: '1' });
-    expect(await visit.starting()).toBe(true);
+    const { backend, d, visit } = await startedOnStoreRefusingServerIds();
     await d.prefs.flush();
     expect(visit.valid).toBe(true);
     expect(d.prefs.unwritten()).toEqual([visit.visit_id]);
@@ -819,12 +825,7 @@ describe('a server that is not there', () => {
   });
 
   it('drops the provisional form once the visit is up, though the store never took the server id', async () => {
-    const backend = new RefusingBackend({ version: '1.0.13' }, /^\d+$/);
-    const d = await device(backend);
-    expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
-    const visit = d.prefer.visit;
-    Object.assign(visit, { type: 'office', office_id: '1' });
-    expect(await visit.starting()).toBe(true);
+    const { backend, d, visit } = await startedOnStoreRefusingServerIds();
     await record(d, visit, 2);
     stopRecording(d, visit);
     finish(d, visit);
