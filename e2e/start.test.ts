@@ -61,18 +61,18 @@ test('PORT and APP_PORT move npm start; the app it serves is online against that
     },
   });
   const app = `http://127.0.0.1:${appPort}/`;
+  const answers = async (url: string): Promise<number> => {
+    try {
+      return (await fetch(url)).status;
+    } catch {
+      return 0;
+    }
+  };
+  await expect.poll(() => answers(app), { timeout: 60_000 }).toBe(200);
+  // The server may come up after the app; the probe asks it only once.
   await expect
-    .poll(
-      async () => {
-        try {
-          return (await fetch(app)).status;
-        } catch {
-          return 0;
-        }
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(200);
+    .poll(() => answers(`http://127.0.0.1:${port}/`), { timeout: 60_000 })
+    .toBeGreaterThan(0);
   await page.goto(app);
   await page.waitForFunction(() => (window as StartWindow).__app !== undefined, undefined, {
     timeout: 60_000,
