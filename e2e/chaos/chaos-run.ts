@@ -519,6 +519,9 @@ class Run {
     if (entry) Object.assign(entry, { ratings, comment, sent: true, samples: state.samples });
     this.note(`send ${JSON.stringify(ratings)}`);
     if (this.chance(0.5)) await this.network();
+    // A store failure while rating shows the red notice again, over the send button for
+    // its 10 s; a person waits it out too.
+    await this.waitOutNotice();
     await rating.getByRole('button', { name: 'Értékelés küldése' }).click({ timeout: 5_000 });
     if (this.chance(0.5)) {
       await sleep(this.int(400));

@@ -356,7 +356,17 @@ export class Visit extends Announcing {
   }
 
   remove(key = ''): void {
-    this.host.removeVisit(key === '' ? this.visit_id : key);
+    if (key !== '') return this.host.removeVisit(key);
+    this.host.removeVisit(this.visit_id);
+    // While the store could not take the entry under the server id, the provisional
+    // form stayed; the visit is done, so it goes too.
+    const provisional = this.created;
+    if (
+      provisional !== '' &&
+      provisional !== this.visit_id &&
+      this.host.prefs.containsKey(provisional)
+    )
+      this.host.removeVisit(provisional);
   }
 
   newVisit(): void {

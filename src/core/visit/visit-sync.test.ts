@@ -17,6 +17,7 @@ import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { appRun, bootServer } from '../../test-support/server-world';
 import { dateToString } from '../text/conversions';
 import { SavedVisitUpload, type UploadNoticeKind } from './saved-visit-upload';
+import { adoptSavedVisits } from './visit-adoption';
 import { retryDelay, Visit } from './visit-model';
 
 const PASSWORD = 'teszt-jelszo-visit';
@@ -167,6 +168,17 @@ async function signedIn(): Promise<Device> {
   const d = await device();
   expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
   return d;
+}
+
+/** An office visit created on the server while the store refuses every server-id entry. */
+async function startedOnStoreRefusingServerIds() {
+  const backend = new RefusingBackend({ version: '1.0.13' }, /^\d+$/);
+  const d = await device(backend);
+  expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
+  const visit = d.prefer.visit;
+  Object.assign(visit, { type: 'office', office_id: '1' });
+  expect(await visit.starting()).toBe(true);
+  return { backend, d, visit };
 }
 
 /** Ids of the demo user's clients in region 1. */
@@ -798,12 +810,7 @@ describe('a server that is not there', () => {
   });
 
   it('keeps the provisional form in storage while the one under the server id cannot be written', async () => {
-    const backend = new RefusingBackend({ version: '1.0.13' }, /^\d+$/);
-    const d = await device(backend);
-    expect(await d.prefer.api.login('demo', PASSWORD, '1.0.13')).toBe('ok');
-    const visit = d.prefer.visit;
-    Object.assign(visit, { type: 'office', office_id: '1' });
-    expect(await visit.starting()).toBe(true);
+    const { backend, d, visit } = await startedOnStoreRefusingServerIds();
     await d.prefs.flush();
     expect(visit.valid).toBe(true);
     expect(d.prefs.unwritten()).toEqual([visit.visit_id]);
@@ -815,6 +822,23 @@ describe('a server that is not there', () => {
     await d.prefs.flush();
     expect(backend.pairs.has(visit.visit_id)).toBe(true);
     expect(backend.pairs.has(visit.created)).toBe(false);
+  });
+
+  it('drops the provisional form once the visit is up, though the store never took the server id', async () => {
+    const { backend, d, visit } = await startedOnStoreRefusingServerIds();
+    await record(d, visit, 2);
+    stopRecording(d, visit);
+    finish(d, visit);
+    expect(await visit.starting()).toBe(true);
+    expect(server.visits()).toMatchObject([{ status: 'closed', all_locations: '2' }]);
+
+    backend.refused = undefined;
+    await d.prefs.flush();
+    storeHoldsNoVisit(d);
+    // A restart would take a leftover back and show the visit for its rating again.
+    const next = await device(backend);
+    expect(adoptSavedVisits(next.prefs, next.platform.devLog)).toEqual([]);
+    expect(next.prefs.getKeys().filter((k) => /^\d{4}-/.test(k))).toEqual([]);
   });
 
   it('saves the visit before its create goes out, however slow the store', async () => {
