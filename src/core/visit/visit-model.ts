@@ -738,20 +738,24 @@ export class Visit extends Announcing {
     await this.host.prefs.flush();
     if (this.catchUp() && this.valid) return true;
 
+    const created = this.created;
     const answer = await this.answerOf('create', () => this.host.api.post('create', fields));
     const outcome = textOf(answer['type']) ?? textOf(answer['result_code']);
     if (outcome === 'offline' || outcome === 'error') {
-      this.offlineState();
+      if (this.created === created) this.offlineState();
       return false;
     }
     const data = answer['data'];
     const id = isJsonMap(data) ? textOf(data['visit_id']) : undefined;
     if (id === undefined || !serverId.test(id)) {
       this.log('create answer without a visit id');
-      this.offlineState();
+      if (this.created === created) this.offlineState();
       return false;
     }
-    this.host.visitRuns.created(this.created, id);
+    this.host.visitRuns.created(created, id);
+    // Reset for another visit while the answer was on its way: the id is the saved
+    // visit's, which takes it from the ledger, never this object's.
+    if (this.created !== created) return false;
     this.visit_id = id;
     this.status = 'under_visit';
     this.save();

@@ -634,6 +634,34 @@ describe('a visit from start to finish', () => {
   });
 });
 
+describe('a visit reset while its create is on the wire', () => {
+  it('leaves the reset visit without the id; the saved one goes up under it, once', async () => {
+    const d = await signedIn();
+    const visit = d.prefer.visit;
+    Object.assign(visit, { type: 'office', office_id: '1' });
+    d.wire.before = async (path) => {
+      if (!path.endsWith('/api/visit/create')) return;
+      d.wire.before = undefined;
+      // The representative moves on to a new visit before the answer is back.
+      visit.newVisit();
+    };
+    expect(await visit.starting()).toBe(false);
+    expect([visit.visit_id, visit.created]).toEqual(['-1', '']);
+    expect(visit.offline).toBe(false);
+    expect(server.visits()).toHaveLength(1);
+
+    const [key] = d.prefer.savedVisits;
+    const saved = new Visit(d.prefer);
+    saved.load(key!);
+    stopRecording(d, saved);
+    finish(d, saved);
+    expect(await saved.starting()).toBe(true);
+    expect(server.visits()).toMatchObject([{ status: 'closed', close_rem: 'Rendben lezajlott' }]);
+    expect(d.wire.answered(/\/api\/visit\/create$/)).toBe(1);
+    storeHoldsNoVisit(d);
+  });
+});
+
 describe('a server that is not there', () => {
   it.each([
     ['before the visit is created', /\/api\/visit\/create$/],
