@@ -37,6 +37,11 @@ interface Expected {
   samples: number;
   ratings: Record<string, string>;
   comment: string;
+  /**
+   * Every comment sent, in order. A close the server took keeps its comment: after a
+   * kill the visit is rated again, and that close, sent again, hears it was closed.
+   */
+  comments: string[];
   sent: boolean;
 }
 
@@ -404,7 +409,14 @@ class Run {
     if (state.created === '') return undefined;
     let entry = this.expected.get(state.created);
     if (!entry) {
-      entry = { created: state.created, samples: 0, ratings: {}, comment: '', sent: false };
+      entry = {
+        created: state.created,
+        samples: 0,
+        ratings: {},
+        comment: '',
+        comments: [],
+        sent: false,
+      };
       this.expected.set(state.created, entry);
       this.note(`visit ${state.created}`);
     }
@@ -516,7 +528,10 @@ class Run {
     }
     const comment = `${this.pick(words)} ${this.pick(words)} ${this.seed}`;
     await rating.getByPlaceholder('Írjon egy rövid megjegyzést a látogatásról!').fill(comment);
-    if (entry) Object.assign(entry, { ratings, comment, sent: true, samples: state.samples });
+    if (entry) {
+      Object.assign(entry, { ratings, comment, sent: true, samples: state.samples });
+      entry.comments.push(comment);
+    }
     this.note(`send ${JSON.stringify(ratings)}`);
     if (this.chance(0.5)) await this.network();
     // A store failure while rating shows the red notice again, over the send button for
@@ -599,7 +614,7 @@ class Run {
         problems.push(`${want.created}: the run never sent its classification`);
         continue;
       }
-      if (got.close_rem !== want.comment) {
+      if (!want.comments.includes(got.close_rem ?? '')) {
         problems.push(
           `${want.created}: comment ${JSON.stringify(got.close_rem)}, sent ${JSON.stringify(want.comment)}`,
         );

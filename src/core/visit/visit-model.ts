@@ -357,15 +357,14 @@ export class Visit extends Announcing {
 
   remove(key = ''): void {
     if (key !== '') return this.host.removeVisit(key);
-    this.host.removeVisit(this.visit_id);
+    this.removeSaved(this.visit_id, this.created);
+  }
+
+  private removeSaved(visitId: string, provisional: string): void {
+    this.host.removeVisit(visitId);
     // While the store could not take the entry under the server id, the provisional
     // form stayed; the visit is done, so it goes too.
-    const provisional = this.created;
-    if (
-      provisional !== '' &&
-      provisional !== this.visit_id &&
-      this.host.prefs.containsKey(provisional)
-    )
+    if (provisional !== '' && provisional !== visitId && this.host.prefs.containsKey(provisional))
       this.host.removeVisit(provisional);
   }
 
@@ -534,27 +533,40 @@ export class Visit extends Announcing {
   starting(): Promise<boolean> {
     if (this.unplaced) return Promise.resolve(true);
     if (this.visit_id === '-1') this.save();
-    return this.host.visitRuns.serialize('start:' + this.identity, this, async () => {
+    const identity = this.identity;
+    return this.host.visitRuns.serialize('start:' + identity, this, async () => {
       let ok: boolean;
       try {
-        ok = await this.startingRun(0);
+        ok = await this.startingRun(0, identity);
       } catch (error) {
         // An answer that cannot be handled: the visit stays saved for a later upload.
         this.log('starting failed: ' + describeError(error));
         ok = false;
       }
+      if (this.moved(identity)) return false;
       if (ok) this.retryCount = 0;
       this.failed = !ok;
       return ok;
     });
   }
 
-  private async startingRun(depth: number): Promise<boolean> {
+  /**
+   * This object was reset for the next visit, or loaded with another, while a run
+   * for `identity` was on its way: the run stops and leaves this object alone. The
+   * saved visit goes on with its own run, and the ledger tells it what the server took.
+   */
+  private moved(identity: string): boolean {
+    return this.identity !== identity;
+  }
+
+  private async startingRun(depth: number, identity: string): Promise<boolean> {
     if (this.unplaced) return true;
+    if (this.moved(identity)) return false;
     const ledger = this.catchUp();
     if (ledger?.done || this.status === 'finished') return true;
 
     const answer = await this.host.api.getOpenVisit();
+    if (this.moved(identity)) return false;
     if (Object.keys(answer).length === 0) {
       this.offline = true;
       this.offlineState();
@@ -565,23 +577,26 @@ export class Visit extends Announcing {
     this.opened = isJsonMap(open) ? open : {};
     const openId = isJsonMap(open) ? textOf(open['id']) : undefined;
 
-    if (openId !== undefined && openId !== this.visit_id) return this.syncOther(openId, depth);
+    if (openId !== undefined && openId !== this.visit_id) {
+      return this.syncOther(openId, depth, identity);
+    }
 
     if (openId !== undefined) {
       const pulled = await this.pull();
       const synced =
         pulled && (await this.syncClients(this.client_ids, this.visitClients, this.visit_id));
+      if (this.moved(identity)) return false;
       if (!pulled || !synced) this.offlineState();
       if (this.finished !== '') return this.closeAndClassify();
     }
-    return this.startingWithout(depth);
+    return this.startingWithout(identity);
   }
 
   /** How a run goes on when the server's open visit does not settle it. */
-  private async startingWithout(_depth: number): Promise<boolean> {
+  private async startingWithout(identity: string): Promise<boolean> {
     if (this.valid) {
       if (this.finished !== '' || this.status === 'under_visit') {
-        if (!(await this.fetchDetails())) return false;
+        if (!(await this.fetchDetails()) || this.moved(identity)) return false;
         if (this.closed !== '' && refusalCodes(this.details).includes('VS02')) {
           // The server holds no such visit: nothing here can finish it, and it is no success.
           this.log(`visit ${this.visit_id} is unknown to the server`);
@@ -595,6 +610,7 @@ export class Visit extends Announcing {
           if (!unclassifiedTypes.includes(this.type)) {
             await this.syncClients(this.client_ids, this.visitClients, this.visit_id);
           }
+          if (this.moved(identity)) return false;
           if (this.finished === '') {
             this.expired = true;
             return true;
@@ -608,10 +624,10 @@ export class Visit extends Announcing {
     }
 
     if (!(await this.createVisit())) {
-      if (this.finished !== '') this.offlineState();
+      if (this.finished !== '' && !this.moved(identity)) this.offlineState();
       return false;
     }
-    if (!(await this.pull())) return false;
+    if (!(await this.pull()) || this.moved(identity)) return false;
     if (this.finished !== '') return this.closeAndClassify();
     return true;
   }
@@ -628,7 +644,7 @@ export class Visit extends Announcing {
    * here; this visit is tried again only once that other visit no longer stands in
    * its way. Otherwise the retry schedule takes over.
    */
-  private async syncOther(openId: string, depth: number): Promise<boolean> {
+  private async syncOther(openId: string, depth: number, identity: string): Promise<boolean> {
     let stored = this.host.prefs.getString(openId);
     if (!stored && depth === 0 && this.madeButNotTold(openId)) {
       // The server made this visit, but its answer to the create never arrived.
@@ -636,7 +652,7 @@ export class Visit extends Announcing {
       this.visit_id = openId;
       this.status = 'under_visit';
       this.save();
-      return this.startingRun(depth + 1);
+      return this.startingRun(depth + 1, identity);
     }
     stored ??= this.claimForSavedVisit(openId);
     if (!stored) {
@@ -646,7 +662,7 @@ export class Visit extends Announcing {
       void this.host.api
         .logging({ bug: true, dataString: `Open visit ${openId} is not saved on this device` })
         .catch(() => false);
-      return this.startingWithout(depth);
+      return this.startingWithout(identity);
     }
     const other = new Visit(this.host, []);
     try {
@@ -661,9 +677,10 @@ export class Visit extends Announcing {
       if (depth > 0) return false;
       this.fromJson(parseVisitText(stored));
       this.save();
-      return this.startingRun(depth + 1);
+      return this.startingRun(depth + 1, identity);
     }
     const otherDone = await other.starting();
+    if (this.moved(identity)) return false;
     const stillOpen = other.visit_id === openId && other.status === 'under_visit' && !other.expired;
     if (!otherDone || stillOpen) {
       this.log(`open visit ${openId} is still in the way`);
@@ -765,10 +782,14 @@ export class Visit extends Announcing {
   /** Uploads the pending samples; the samples stay pending until the server took them. */
   async pull(): Promise<boolean> {
     if (this.locations.length === 0 || !this.valid) return true;
-    return this.host.visitRuns.serialize('pull:' + this.identity, this, async () => {
+    const identity = this.identity;
+    const created = this.created;
+    return this.host.visitRuns.serialize('pull:' + identity, this, async () => {
+      if (this.moved(identity)) return false;
       if (this.catchUp()?.done || this.locations.length === 0 || !this.valid) return true;
       // What the server is sent is stored first: a process killed meanwhile still counts it.
       await this.host.prefs.flush();
+      if (this.moved(identity)) return false;
       if (this.catchUp()?.done || this.locations.length === 0) return true;
       const batch = [...this.locations];
       let outcome: WriteOutcome;
@@ -782,6 +803,10 @@ export class Visit extends Announcing {
       } catch (error) {
         this.log('location upload failed: ' + describeError(error));
         outcome = 'refused';
+      }
+      if (this.moved(identity)) {
+        if (outcome === 'ok') this.host.visitRuns.sent(created, batch);
+        return false;
       }
       if (outcome === 'unknown') this.unknownOnServer = true;
       if (outcome !== 'ok') {
@@ -804,6 +829,8 @@ export class Visit extends Announcing {
       this.save();
     }
     if (!this.valid) return false;
+    const identity = this.identity;
+    const created = this.created;
     const body: JsonMap = {
       date: this.closed,
       status: 'closed',
@@ -819,6 +846,11 @@ export class Visit extends Announcing {
       this.host.api.post('close', body, this.visit_id, false),
     );
     const type = textOf(answer['type']);
+    if (this.moved(identity)) {
+      // A refusal or an unclear answer is heard again by the saved visit's own close.
+      if (type !== 'offline' && type !== 'error') this.host.visitRuns.reached(created, 'closed');
+      return false;
+    }
     if (type === 'offline') {
       // Not reached is offline, so the finish text and the upload notice say so.
       this.offline = true;
@@ -855,8 +887,11 @@ export class Visit extends Announcing {
       this.save();
     }
     if (!this.valid) return false;
+    const identity = this.identity;
+    const created = this.created;
+    const visitId = this.visit_id;
     // The saved visit goes only once the server holds every sample.
-    if (!(await this.pull())) return false;
+    if (!(await this.pull()) || this.moved(identity)) return false;
     if (!unclassifiedTypes.includes(this.type)) {
       await this.host.prefs.flush();
       let outcome: WriteOutcome;
@@ -865,6 +900,13 @@ export class Visit extends Announcing {
       } catch (error) {
         this.log('classification answer unusable: ' + describeError(error));
         outcome = 'offline';
+      }
+      if (this.moved(identity)) {
+        if (outcome !== 'ok') return false;
+        // Taken: the saved entry goes here, as the reset object cannot say which it was.
+        this.removeSaved(visitId, created);
+        this.host.visitRuns.finished(created);
+        return false;
       }
       if (outcome !== 'ok') {
         // Not taken yet: the visit waits for a later upload; a refusal is not a lost network.

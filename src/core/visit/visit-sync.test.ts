@@ -662,6 +662,42 @@ describe('a visit reset while its create is on the wire', () => {
   });
 });
 
+describe('a visit reset while its run is on the wire', () => {
+  it('a finish that adopts the lost create, reset mid-run, neither hangs nor holds up the next visit', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    d.wire.after = (path) => {
+      if (!path.endsWith('/create')) return;
+      d.wire.after = undefined;
+      throw new TransportError('connection reset');
+    };
+    expect(await visit.starting()).toBe(false);
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'B' });
+    // The finish's run hears the open visit is this one, takes its id, and asks again:
+    // the representative is on to a new visit before that answer is back.
+    let opened = 0;
+    d.wire.before = async (path) => {
+      if (!path.endsWith('/api/visit/opened') || ++opened < 2) return;
+      d.wire.before = undefined;
+      visit.newVisit();
+    };
+    expect(await visit.starting()).toBe(false);
+    expect([visit.visit_id, visit.created]).toEqual(['-1', '']);
+
+    d.clock.advance(60_000);
+    const next = clientVisit(d.prefer.visit, [c1]);
+    expect(await next.starting()).toBe(true);
+    await d.settle();
+    const [first, second, ...more] = server.visits();
+    expect(more).toEqual([]);
+    expect(first).toMatchObject({ status: 'closed', ratings: { [c1]: 'B' } });
+    expect(second).toMatchObject({ date: next.created, status: 'under_visit' });
+    expect(d.prefer.savedVisits).toEqual([next.visit_id]);
+  });
+});
+
 describe('a server that is not there', () => {
   it.each([
     ['before the visit is created', /\/api\/visit\/create$/],
