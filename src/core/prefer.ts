@@ -6,6 +6,7 @@ import { takeRegion, type NamedIds } from './clients/client-directory';
 import type { ClientModel } from './clients/client-model';
 import { SearchIndex } from './clients/client-search';
 import { NavigatorKey } from './navigator-key';
+import { Session } from './session';
 import { referenceLists, StoreKeys, type ReferenceList } from './store-keys';
 import { finishText } from './visit/visit-end';
 import { Visit } from './visit/visit-model';
@@ -345,10 +346,10 @@ export class Prefer extends Announcing {
   readonly visitRuns = new VisitRuns();
 
   private apiInstance: ApiClient | undefined;
+  private sessionInstance: Session | undefined;
   /** Counts sign-outs and refusals, so that work begun for one user ends with them. */
   private signOuts = 0;
   private visitInstance: Visit | undefined;
-  private heldUser = '';
 
   constructor(options: PreferOptions) {
     super();
@@ -358,7 +359,20 @@ export class Prefer extends Announcing {
     this.navigatorKey = options.navigatorKey ?? new NavigatorKey();
   }
 
-  /** The one REST client, made on first use; it reads "token" then. */
+  /** Who is signed in, made on first use; it reads "token" then. */
+  get session(): Session {
+    if (this.sessionInstance) return this.sessionInstance;
+    this.sessionInstance = new Session({ prefs: this.prefs, devLog: this.platform.devLog });
+    // The next user must not see the messages held for the last one.
+    this.sessionInstance.onSignOut(() => {
+      this.signOuts++;
+      this.setMessages({});
+      this.setSavedMessages({});
+    });
+    return this.sessionInstance;
+  }
+
+  /** The one REST client, made on first use, over the session. */
   get api(): ApiClient {
     if (this.apiInstance) return this.apiInstance;
     this.apiInstance = new ApiClient({
@@ -367,7 +381,7 @@ export class Prefer extends Announcing {
       prefs: this.prefs,
       battery: this.platform.battery,
       devLog: this.platform.devLog,
-      navigatorKey: this.navigatorKey,
+      session: this.session,
       clock: this.platform.clock,
       requestTimeoutMs: this.config.requestTimeoutMs,
       deviceModel: () => this.device['model'] ?? '',
@@ -376,13 +390,6 @@ export class Prefer extends Announcing {
           map: this.visitInstance.toMap(),
           clientCount: this.visitInstance.client_ids.length,
         },
-    });
-    // The next user must not see the messages held for the last one.
-    this.apiInstance.onSignOut(() => {
-      this.signOuts++;
-      this.heldUser = '';
-      this.setMessages({});
-      this.setSavedMessages({});
     });
     return this.apiInstance;
   }
@@ -426,15 +433,9 @@ export class Prefer extends Announcing {
     return this.prefs.getString(StoreKeys.version) ?? '';
   }
 
-  /**
-   * The signed-in user's id. "*clearall*" takes it from the store while the REST
-   * client goes on with the token it holds; until the sign-out the visits saved
-   * meanwhile still name their user.
-   */
+  /** The signed-in user's id (the session's). */
   get user(): string {
-    const stored = this.prefs.getString(StoreKeys.user);
-    if (stored !== undefined) this.heldUser = stored;
-    return stored ?? this.heldUser;
+    return this.session.user;
   }
 
   get admin(): boolean {

@@ -62,13 +62,13 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
 
   background(platform.orientation.lockPortrait(), devLog, 'Portrait lock');
 
-  const token = prefs.getString(StoreKeys.token) ?? '';
+  const tokenStored = prefer.session.tokenStored;
 
   const version = await installedVersion(platform);
   const storedVersion = prefs.getString(StoreKeys.version) ?? '';
   // Without a known version the stored one stays: it is what log records and the update check send.
   if (version !== undefined) {
-    if (version !== storedVersion && token !== '') log('Update success to ' + version);
+    if (version !== storedVersion && tokenStored) log('Update success to ' + version);
     background(prefs.setString(StoreKeys.version, version), devLog, 'Version write');
   }
 
@@ -85,6 +85,6 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
   );
 
   const first = prefs.getBool(StoreKeys.first) ?? false;
-  const initialRoute = !first ? '/welcome' : token !== '' ? '/' : '/login';
+  const initialRoute = !first ? '/welcome' : tokenStored ? '/' : '/login';
   return { prefer, initialRoute };
 }

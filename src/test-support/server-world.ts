@@ -11,7 +11,9 @@ import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import type { ApiClient } from '../core/api/api-client';
+import { NavigatorKey } from '../core/navigator-key';
 import { Prefer } from '../core/prefer';
+import { followRefusals } from '../ui/navigation/session-routes';
 import type { JsonMap } from '../core/json';
 import { TEST_CERT_SHA256 } from './apk-fixtures';
 
@@ -83,6 +85,15 @@ export function trackLogs(api: ApiClient): Promise<boolean>[] {
     return sent;
   };
   return started;
+}
+
+/** The routes the app shell opens for the client's refused tokens, in the order opened. */
+export function shellRoutes(api: ApiClient): string[] {
+  const pushed: string[] = [];
+  const navigatorKey = new NavigatorKey();
+  navigatorKey.current = { pushNamed: async (route) => void pushed.push(route) };
+  followRefusals(api.session, navigatorKey);
+  return pushed;
 }
 
 /** The "data" of every log record the server took, oldest first. */

@@ -7,6 +7,7 @@ import { AppContext, type AppServices, useApp } from './app-context';
 import { Navigator } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
 import { preloadPages, renderPage, resolveRoute } from './navigation/routes';
+import { followRefusals } from './navigation/session-routes';
 import { showNotice } from './parts/core-notice';
 import { OverlayProvider } from './parts/overlay-host';
 
@@ -62,6 +63,8 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
       platform.clock.clear(timer);
     };
   }, [prefer, platform]);
+  // A refused token opens the sign-in (or the tour) over whatever page is in front.
+  useEffect(() => followRefusals(prefer.session, prefer.navigatorKey), [prefer]);
   return (
     <AppContext.Provider value={services}>
       <OverlayProvider backRouter={stack}>

@@ -8,7 +8,6 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { NavigatorKey } from '../navigator-key';
 import { refusedUrl } from '../../test-support/server-world';
 import { ApiClient } from './api-client';
 import type { JsonMap } from '../json';
@@ -98,9 +97,6 @@ async function harness(baseUrl: string, store: Record<string, PrefValue> = { tok
   const prefs = await openPreferenceStore(
     new MemoryPreferenceBackend({ version: '1.0.13', ...store }),
   );
-  const pushed: string[] = [];
-  const navigatorKey = new NavigatorKey();
-  navigatorKey.current = { pushNamed: async (route) => void pushed.push(route) };
   const state = {
     logsStarted: 0,
     visit: undefined as { map: JsonMap; clientCount: number } | undefined,
@@ -112,12 +108,11 @@ async function harness(baseUrl: string, store: Record<string, PrefValue> = { tok
     // Every log record reads the battery first, so this counts the records started.
     battery: { level: async () => (state.logsStarted++, 87) },
     devLog: { log: () => undefined },
-    navigatorKey,
     deviceModel: () => 'Pixel 7',
     currentVisit: () => state.visit,
     clock: new FakeClock(t0),
   });
-  return { api, prefs, pushed, state };
+  return { api, prefs, state };
 }
 
 const logOf = (s: Seen) => {

@@ -5,8 +5,7 @@ import type { HttpRequest, PrefValue } from '../../platform/contracts';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { NavigatorKey } from '../navigator-key';
-import { bootServer, refusedUrl, trackLogs } from '../../test-support/server-world';
+import { bootServer, refusedUrl, shellRoutes, trackLogs } from '../../test-support/server-world';
 import { ApiClient } from './api-client';
 
 const PASSWORD = 'teszt-jelszo-api';
@@ -16,9 +15,6 @@ async function device(baseUrl: string, store: Record<string, PrefValue> = {}) {
   const prefs = await openPreferenceStore(
     new MemoryPreferenceBackend({ version: '1.0.13', ...store }),
   );
-  const pushed: string[] = [];
-  const navigatorKey = new NavigatorKey();
-  navigatorKey.current = { pushNamed: async (route) => void pushed.push(route) };
   const fetchClient = new FetchHttpClient();
   const sent: HttpRequest[] = [];
   const api = new ApiClient({
@@ -27,10 +23,10 @@ async function device(baseUrl: string, store: Record<string, PrefValue> = {}) {
     prefs,
     battery: { level: async () => 64 },
     devLog: { log: () => undefined },
-    navigatorKey,
     deviceModel: () => 'SM-A525F',
     currentVisit: () => undefined,
   });
+  const pushed = shellRoutes(api);
   const logs = trackLogs(api);
   return { api, prefs, pushed, sent, settled: () => Promise.all(logs) };
 }

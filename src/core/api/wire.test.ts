@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPreferenceStore } from '../../platform/preference-store';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
-import { NavigatorKey } from '../navigator-key';
 import { ApiClient } from './api-client';
 import { charsetOf, decodeBody, encodeQueryComponent, endpointPath, formBody } from './wire';
 
@@ -48,7 +47,6 @@ describe('header sets', () => {
       prefs,
       battery: { level: async () => 50 },
       devLog: { log: () => undefined },
-      navigatorKey: new NavigatorKey(),
       deviceModel: () => 'm',
       currentVisit: () => undefined,
     });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { StoreKeys } from '../../core/store-keys';
+import { LoginForm } from '../../core/session/login-form';
 import { useApp } from '../app-context';
+import { useWatched } from '../use-watched';
 import { useBackHandler, useNavigator, usePage } from '../navigation/navigator';
 import { useScreenSize } from '../theme/screen';
 import { Colors, cssColor, themeVars } from '../theme/themes';
@@ -28,41 +29,30 @@ export function Login() {
   const page = usePage();
   const theme = useTheme();
   const { visibleHeight } = useScreenSize();
-  const [user, setUser] = useState(() => prefer.prefs.getString(StoreKeys.username) ?? '');
-  const [password, setPassword] = useState('');
-  const [buttonShown, setButtonShown] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [form] = useState(
+    () =>
+      new LoginForm({
+        session: prefer.session,
+        login: (user, password) => prefer.api.login(user, password, prefer.version),
+      }),
+  );
+  const { user, password, buttonShown, busy } = useWatched(form, (f) => f.state);
 
-  useEffect(() => {
-    void prefer.prefs.remove(StoreKeys.token);
-    void prefer.prefs.remove(StoreKeys.user);
-  }, [prefer]);
+  useEffect(() => form.opened(), [form]);
 
   useBackHandler(() => void showExitPopup(ctx));
 
-  // Shown at the first change that leaves both fields filled, hidden when one empties.
-  const buttonRule = (nextUser: string, nextPassword: string) => {
-    const filled = nextUser !== '' && nextPassword !== '';
-    if (filled && !buttonShown) setButtonShown(true);
-    if (!filled && buttonShown) setButtonShown(false);
-  };
-
   const login = async () => {
-    if (busy) return;
-    setBusy(true);
-    const result = await prefer.api.login(user, password, prefer.version);
+    const result = await form.submit();
     if (result === 'ok') {
       setMessage(ctx, 'Belépés sikeres', Colors.green, Icons.info);
       // Whatever lay under the sign-in (a menu whose token was refused) goes: one menu.
       if (page.isCurrent) void navigator.resetToNamed('/');
-      return;
-    }
-    if (result === 'error') {
+    } else if (result === 'error') {
       setMessage(ctx, 'Hibás felhasználónév vagy jelszó.', Colors.red, Icons.error, false);
-    } else {
+    } else if (result === 'offline') {
       setMessage(ctx, 'Nincs kapcsolat', Colors.amber800, Icons.mobiledataOff);
     }
-    setBusy(false);
   };
 
   const fg = cssColor(theme.fgColor());
@@ -91,7 +81,7 @@ export function Login() {
         }}
         onSubmit={(event) => {
           event.preventDefault();
-          if (buttonShown) void login();
+          void login();
         }}
       >
         <h2 className="pm-login__title">Bejelentkezés</h2>
@@ -100,14 +90,8 @@ export function Login() {
           look={{ color: fg }}
           user={user}
           password={password}
-          onUser={(text) => {
-            setUser(text);
-            buttonRule(text, password);
-          }}
-          onPassword={(text) => {
-            setPassword(text);
-            buttonRule(user, text);
-          }}
+          onUser={(text) => form.setUser(text)}
+          onPassword={(text) => form.setPassword(text)}
         />
         {buttonShown && (
           <button

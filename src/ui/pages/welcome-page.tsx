@@ -79,7 +79,7 @@ export function Welcome() {
   const next = async () => {
     const was = current.current;
     let page = was + 1;
-    if (was === 0 && (prefer.prefs.getString(StoreKeys.token) ?? '') !== '') page++;
+    if (was === 0 && prefer.session.tokenStored) page++;
     current.current = page;
     setIndex(page);
     if (page === LAST_PAGE && !predecessor.current) endTour();
