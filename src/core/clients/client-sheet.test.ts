@@ -6,7 +6,8 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import type { Prefer } from '../prefer';
 import { appRun, bootServer, installedStore, signIn } from '../../test-support/server-world';
-import { ClientSheet, sheetNotice, type SheetNoticeKind } from './client-sheet';
+import { ClientSheet } from './client-sheet';
+import { sheetNotice, type SheetNoticeKind } from './client-sheet-writes';
 import type { JsonMap } from '../json';
 
 const PASSWORD = 'teszt-jelszo-adatlap';

@@ -1,19 +1,30 @@
 /**
  * The client data sheet without its drawing: the working copy of one client, read
  * and edit mode, the tabs, the required-data check and the two writes with every
- * outcome. The page watches it (subscribe + version) and calls its operations.
+ * outcome. The page watches it and calls its operations; what an answer means and
+ * what is filed are in client-sheet-writes.
  */
 import type { DevLog } from '../../platform/contracts';
 import type { ApiClient } from '../api/api-client';
-import type { Notice } from '../menu/notice';
+import { Announcing } from '../announcer';
 import { addressBody, clientBody } from './client-bodies';
 import { recordOf, type ClientDirectory, type ClientRecord } from './client-directory';
-import { blankAddress, blankClient, blankEntry, sameValue } from './client-model';
+import { blankAddress, blankClient, sameValue } from './client-model';
 import type { ChangeMessage } from './client-forms';
+import {
+  addressVerdict,
+  clientVerdict,
+  editable,
+  editedBeyond,
+  filedAddress,
+  filedClient,
+  missingAddressItems,
+  missingClientItems,
+  textOf,
+  unsaved,
+  type SheetNoticeKind,
+} from './client-sheet-writes';
 import { isJsonMap, type JsonMap } from '../json';
-
-const textOf = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
 
 /** What the sheet needs of the process-wide state; `Prefer` provides all of it. */
 export interface ClientSheetWorld {
@@ -29,93 +40,11 @@ export interface ClientSheetWorld {
   readonly platform: { readonly devLog: DevLog };
 }
 
-/** The sheet's notices: 0 no connection, 1 refused, 2 saved, 3 data missing, 4 town not in region. */
-export type SheetNoticeKind = 0 | 1 | 2 | 3 | 4;
-
 export interface ClientSheetView {
   notifications(kind: SheetNoticeKind, text: string): void;
 }
 
-/** The notice bar of each kind. */
-export function sheetNotice(kind: SheetNoticeKind, text = ''): Notice {
-  switch (kind) {
-    case 0:
-      return { text: 'Nincs kapcsolat', color: 0xffff6f00, icon: 'info', short: true };
-    case 1:
-      return {
-        text: 'A megadott adat hibás\n' + text,
-        color: 0xffb71c1c,
-        icon: 'error',
-        short: true,
-      };
-    case 2:
-      return {
-        text: 'Változások sikeresen mentve',
-        color: 0xff4caf50,
-        icon: 'check',
-        short: true,
-      };
-    case 3:
-      return {
-        text: 'Hiányzó kötelező adat: ' + text,
-        color: 0xffc62828,
-        icon: 'error',
-        short: true,
-      };
-    case 4:
-      return {
-        text: 'A település nincs a kistérségben!',
-        color: 0xffb71c1c,
-        icon: 'error',
-        short: true,
-      };
-  }
-}
-
-const referenceKeys = ['institutes', 'departments', 'specializations', 'positions'] as const;
-
-/** The first message of a refusal: the preferred field's, else the first field's that has one. */
-export function refusalText(answer: JsonMap, preferred: string): string {
-  const errors = answer['errors'];
-  if (!isJsonMap(errors)) return '';
-  const first = (value: unknown): string | undefined => {
-    if (!Array.isArray(value) || value.length === 0) return undefined;
-    const head: unknown = value[0];
-    return isJsonMap(head) && typeof head['message'] === 'string' ? head['message'] : undefined;
-  };
-  const own = first(errors[preferred]);
-  if (own !== undefined) return own;
-  for (const value of Object.values(errors)) {
-    const message = first(value);
-    if (message !== undefined) return message;
-  }
-  return '';
-}
-
-/** A record as the forms edit it: every reference list has at least a blank first entry. */
-function editable(record: JsonMap): JsonMap {
-  for (const key of referenceKeys) {
-    const list = record[key];
-    const first: unknown = Array.isArray(list) ? list[0] : undefined;
-    if (!isJsonMap(first) || textOf(first['name']) === '') record[key] = [blankEntry()];
-  }
-  return record;
-}
-
-const outcomeOf = (answer: JsonMap): unknown =>
-  Object.hasOwn(answer, 'result_code') ? answer['result_code'] : answer['type'];
-
-const unsaved = (id: unknown): boolean =>
-  id === undefined ||
-  id === '' ||
-  id === 0 ||
-  id === null ||
-  (Array.isArray(id) && id.length === 0);
-
-export class ClientSheet {
-  private listeners = new Set<() => void>();
-  private versionValue = 0;
-
+export class ClientSheet extends Announcing {
   private storedValue: ClientRecord | undefined;
   private clientIdValue: string;
   private workingValue: JsonMap;
@@ -132,27 +61,10 @@ export class ClientSheet {
     private readonly view: ClientSheetView,
     clientId: string,
   ) {
+    super();
     this.clientIdValue = clientId;
     this.editingValue = clientId === '';
     this.workingValue = this.initData();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Grows with every change the page may have to draw. */
-  get version(): number {
-    return this.versionValue;
-  }
-
-  /** The version, as watching hooks read it. */
-  getSnapshot = (): number => this.versionValue;
-
-  private changed(): void {
-    this.versionValue++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   get clientId(): string {
@@ -263,7 +175,7 @@ export class ClientSheet {
   async load(): Promise<void> {
     if (!this.unknown || this.loadingValue) return;
     this.loadingValue = true;
-    this.changed();
+    this.announce();
     try {
       const clients = await this.world.api.getClients();
       const found = clients?.find((c) => String(c.id) === this.clientIdValue);
@@ -275,21 +187,21 @@ export class ClientSheet {
     }
     this.loadingValue = false;
     if (!this.editingValue) this.workingValue = this.initData();
-    this.changed();
+    this.announce();
   }
 
   /** Enters edit mode (the pencil). */
   startEditing(): void {
     if (this.editingValue || this.unknown) return;
     this.editingValue = true;
-    this.changed();
+    this.announce();
   }
 
   /** The edit notice: the first edit marks the working copy changed. */
   editable = (): void => {
     if (this.changedValue || !this.editingValue) return;
     this.changedValue = true;
-    this.changed();
+    this.announce();
   };
 
   changeValue = (message: ChangeMessage): void => {
@@ -309,7 +221,7 @@ export class ClientSheet {
     } else {
       this.workingValue[key] = message['value'];
     }
-    this.changed();
+    this.announce();
   };
 
   changeAddress = (message: ChangeMessage): void => {
@@ -332,7 +244,7 @@ export class ClientSheet {
     } else {
       address[key] = message['value'];
     }
-    this.changed();
+    this.announce();
   };
 
   /** The name field: the edit notice and, for a new text, the working copy's name. */
@@ -341,7 +253,7 @@ export class ClientSheet {
     this.editable();
     if (this.workingValue['name'] === text) return;
     this.workingValue['name'] = text;
-    this.changed();
+    this.announce();
   }
 
   tabSelect = (n: number): void => {
@@ -349,7 +261,7 @@ export class ClientSheet {
     if (n >= 1 && (this.clientIdValue === '' || this.unknown)) return;
     if (n > this.addresses.length) this.addAddress();
     this.tabValue = n;
-    this.changed();
+    this.announce();
   };
 
   /** Edit mode with a blank address appended. */
@@ -357,7 +269,7 @@ export class ClientSheet {
     if (this.clientIdValue === '' || this.unknown) return;
     this.editingValue = true;
     this.workingValue['addresses'] = [...this.addresses, this.emptyAddress];
-    this.changed();
+    this.announce();
   }
 
   /** Leaves edit mode; blank addresses go. */
@@ -372,7 +284,7 @@ export class ClientSheet {
     if (this.tabValue > kept.length) this.tabValue = 0;
     this.editingValue = false;
     this.changedValue = false;
-    this.changed();
+    this.announce();
   }
 
   /** Discards every change not saved (the crossed-out pencil). */
@@ -383,27 +295,8 @@ export class ClientSheet {
 
   /** What is missing before a save can be sent; "" when nothing is. */
   missingItems(): string {
-    if (this.onAddressTab) {
-      const address = this.currentAddress ?? {};
-      const region = isJsonMap(address['region']) ? address['region'] : {};
-      const city = isJsonMap(address['city']) ? address['city'] : {};
-      return (
-        (textOf(region['name']) === '' ? 'Kistérség, ' : '') +
-        (textOf(city['name']) === '' ? 'Irányítószám, ' : '') +
-        (textOf(address['address']) === '' ? 'Közterület, ' : '')
-      );
-    }
-    const w = this.workingValue;
-    const doctor = w['type'] === 'doctor';
-    const specializations = w['specializations'];
-    const first: unknown = Array.isArray(specializations) ? specializations[0] : undefined;
-    return (
-      (textOf(w['name']) === '' ? 'Név, ' : '') +
-      (textOf(w['type']) === '' ? 'Ügyfél típusa, ' : '') +
-      (textOf(w['email']) === '' ? 'Email, ' : '') +
-      (textOf(w['phone']) === '' ? 'Telefon, ' : '') +
-      (doctor && (!isJsonMap(first) || textOf(first['name']) === '') ? 'Szakterület, ' : '')
-    );
+    if (this.onAddressTab) return missingAddressItems(this.currentAddress ?? {});
+    return missingClientItems(this.workingValue);
   }
 
   /** The save action: checks the required data, then sends the client or the address. */
@@ -415,7 +308,7 @@ export class ClientSheet {
       return;
     }
     this.savingValue = true;
-    this.changed();
+    this.announce();
     const run = (async () => {
       try {
         if (this.onAddressTab) await this.saveAddress();
@@ -423,7 +316,7 @@ export class ClientSheet {
       } finally {
         this.savingValue = false;
         this.saveRun = undefined;
-        this.changed();
+        this.announce();
       }
     })();
     this.saveRun = run;
@@ -455,27 +348,17 @@ export class ClientSheet {
       this.view.notifications(1, '');
       return;
     }
-    const outcome = outcomeOf(answer);
-    if (outcome === 'offline') {
-      this.view.notifications(0, '');
+    const verdict = clientVerdict(answer, creating);
+    if (!verdict.taken) {
+      this.view.notifications(verdict.kind, verdict.text);
       return;
     }
-    const data = answer['data'];
-    const newId = isJsonMap(data) ? data['client_id'] : undefined;
-    // A "success" without the new client's id could only be filed under "".
-    if (outcome !== 'success' || (creating && (newId === undefined || newId === null))) {
-      this.view.notifications(1, refusalText(answer, 'name'));
-      return;
+    if (verdict.newId !== undefined) {
+      this.clientIdValue = String(verdict.newId);
+      this.workingValue['id'] = Number(verdict.newId);
+      sent['id'] = Number(verdict.newId);
     }
-    if (newId !== undefined && newId !== null) {
-      this.clientIdValue = String(newId);
-      this.workingValue['id'] = Number(newId);
-      sent['id'] = Number(newId);
-    }
-    // The addresses were not part of this write: the filed ones stay.
-    const stored = this.storedValue;
-    if (stored) sent['addresses'] = structuredClone(stored['addresses'] ?? []);
-    this.keep(sent);
+    this.keep(filedClient(sent, this.storedValue));
   }
 
   /** Sends the current address; only "success" counts as accepted. */
@@ -495,44 +378,20 @@ export class ClientSheet {
       this.view.notifications(1, '');
       return;
     }
-    const outcome = outcomeOf(answer);
-    const errors = answer['errors'];
-    if (
-      answer['result_code'] === 'error' &&
-      isJsonMap(errors) &&
-      Object.hasOwn(errors, 'region_id')
-    ) {
-      this.view.notifications(4, '');
+    const verdict = addressVerdict(answer);
+    if (!verdict.taken) {
+      this.view.notifications(verdict.kind, verdict.text);
       return;
     }
-    if (outcome === 'offline') {
-      this.view.notifications(0, '');
-      return;
-    }
-    if (outcome !== 'success') {
-      this.view.notifications(1, refusalText(answer, 'address'));
-      return;
-    }
-    const data = answer['data'];
-    if (isJsonMap(data) && data['address_id'] !== undefined && data['address_id'] !== null) {
-      const id = String(data['address_id']);
-      sentAddress['id'] = id;
+    if (verdict.id !== undefined) {
+      sentAddress['id'] = verdict.id;
       // The working copy's address is that address too, however it was edited meanwhile.
-      address['id'] = id;
+      address['id'] = verdict.id;
     }
     // Only the address was written: the rest of the client is filed as it was stored.
-    const filed = structuredClone(this.storedValue ?? this.workingValue);
-    const addresses = Array.isArray(filed['addresses']) ? (filed['addresses'] as JsonMap[]) : [];
-    if (index < addresses.length) addresses[index] = sentAddress;
-    else addresses.push(sentAddress);
-    filed['addresses'] = addresses;
-    const storedRegions = filed['regions'];
-    const regions = Array.isArray(storedRegions) ? storedRegions.map(String) : [];
-    const region = textOf(sentAddress['region_id']);
-    if (!regions.includes(region)) {
-      filed['regions'] = [...new Set([...regions, region])];
-      this.workingValue['regions'] = filed['regions'];
-    }
+    const base = structuredClone(this.storedValue ?? this.workingValue);
+    const { filed, grownRegions } = filedAddress(base, index, sentAddress);
+    if (grownRegions) this.workingValue['regions'] = grownRegions;
     this.keep(filed);
   }
 
@@ -545,16 +404,10 @@ export class ClientSheet {
     this.world.keepClient(this.clientIdValue, structuredClone(filed));
     this.world.storeClientsData().catch((error: unknown) => this.log(`store: ${String(error)}`));
     this.view.notifications(2, '');
-    const blank = this.emptyAddress;
-    const working = {
-      ...this.workingValue,
-      addresses: this.addresses.filter((a) => !sameValue(a, blank)),
-    };
-    const pending = this.editingValue && !sameValue(working, editable(structuredClone(filed)));
-    if (pending) {
+    if (this.editingValue && editedBeyond(this.workingValue, this.emptyAddress, filed)) {
       this.storedValue = structuredClone(filed);
       this.changedValue = true;
-      this.changed();
+      this.announce();
       return;
     }
     this.workingValue = this.initData();

@@ -1,9 +1,8 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
-import { SearchList } from '../../core/clients/client-search';
-import { downloadList, heldList, toggleListClient } from '../../core/visit/visit-lists';
+import { ListModel, type ListView } from '../../core/clients/list-model';
 import { useApp, type UiContext } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { ListKind, type ListPageArgs } from '../navigation/page-route';
@@ -21,27 +20,16 @@ import { blurOutsideFields } from '../widgets/text-field';
 import { VTimer } from '../parts/v-timer';
 import { ClientTile, CLIENT_TILE_HEIGHT } from '../parts/client-tile';
 import { useKeyboard } from '../widgets/keyboard';
+import { useWatched } from '../use-watched';
 import './list-page.css';
 
 const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52 };
 
 const addButtonText = 'Kiválasztott ügyfelek hozzáadása';
 
-/** The text for an empty list. */
-export function emptyData(kind: number): string {
-  if (kind === ListKind.regions) return 'Nincs találat.';
-  if (kind === ListKind.clients) return 'A kistérségben nem található ügyfél.';
-  return '';
-}
-
 /** The notice for a failed client download. */
 export function noConnection(ctx: UiContext): void {
   setMessage(ctx, 'Hálózati hiba', Colors.amber800, Icons.mobiledataOff);
-}
-
-/** The title of a region or institute row. */
-export function getTitleText(index: number, names: readonly string[], _kind: number): string {
-  return names[index] ?? '';
 }
 
 /**
@@ -59,79 +47,19 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
   const keyboard = useKeyboard();
   const screen = keyboard;
 
-  // The stored directory may still be on its way in; the page waits for it.
-  const [waiting] = useState(() => kind === ListKind.clients && !prefer.clientsReady);
-  const [list, setList] = useState(() =>
-    waiting ? SearchList.empty : heldList(prefer, kind, browse),
-  );
+  const view = useMemo<ListView>(() => ({ noConnection: () => noConnection(ctx) }), [ctx]);
+  const [model] = useState(() => new ListModel(prefer, view, kind, browse));
+  useWatched(model);
+  const { list, loading } = model;
   // The text in the field, and the search the list shows: typing never waits for the filter.
   const [query, setQuery] = useState('');
-  const [searching, setSearching] = useState('');
+  const [applied, setApplied] = useState(() => model.search(''));
+  const searching = model.searching(applied);
   // Positions in `list` that pass the search; undefined shows the whole list.
-  const shown = useMemo(
-    () => (searching === '' ? undefined : list.filter(searching)),
-    [list, searching],
-  );
-  const [loading, setLoading] = useState(waiting);
-  const [selectedNames, setSelectedNames] = useState<string[]>([]);
-  const alive = useRef(false);
+  const shown = model.shown(applied);
 
-  const setFilter = useCallback((next: SearchList) => {
-    setList(next);
-    setSearching('');
-  }, []);
-
-  const refreshData = useCallback(
-    async (listKind: number) => {
-      if (!alive.current) return;
-      setLoading(true);
-      const entries = await downloadList(prefer, listKind, browse);
-      if (entries === 'offline') {
-        if (!alive.current) return;
-        noConnection(ctx);
-        setLoading(false);
-        return;
-      }
-      // A download that ends after the page closed changed the data, but draws nothing.
-      if (!alive.current) return;
-      setFilter(
-        prefer.clientIndex.list(
-          listKind !== ListKind.clients ? `kind ${listKind}` : browse ? 'all' : 'download',
-          entries.names,
-          entries.ids,
-        ),
-      );
-      setLoading(false);
-    },
-    [browse, ctx, prefer, setFilter],
-  );
-
-  const initData = useCallback(() => {
-    const held = heldList(prefer, kind, browse);
-    if (held.length === 0) {
-      void refreshData(kind);
-      return;
-    }
-    setFilter(held);
-  }, [browse, kind, prefer, refreshData, setFilter]);
-
-  useEffect(() => {
-    alive.current = true;
-    if (waiting) {
-      void prefer.clientsLoaded().then(() => {
-        if (!alive.current) return;
-        setLoading(false);
-        initData();
-      });
-    }
-    // The held data is on the first frame already; only an empty list needs the download.
-    else if (list.length === 0) void refreshData(kind);
-    return () => {
-      alive.current = false;
-    };
-    // Once per page: later loads go through initData and refreshData.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The stored directory may still be on its way in; the model waits for it.
+  useEffect(() => model.open(), [model]);
 
   // The field draws the typed text first; the list follows after that frame, as a
   // transition, so typing never waits for the filter and the new rows.
@@ -144,7 +72,7 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
     pending.frame = requestAnimationFrame(() =>
       setTimeout(() => {
         pending.frame = undefined;
-        if (alive.current) startTransition(() => setSearching(pending.text));
+        if (model.isOpen) startTransition(() => setApplied(model.search(pending.text)));
       }, 0),
     );
   };
@@ -152,30 +80,18 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
   const selectedItem = async (id: string) => {
     if (browse) {
       await navigator.push(goToClient(id));
-      if (alive.current) initData();
+      model.reload();
       return;
     }
-    const visit = prefer.visit;
-    const names = visit.names;
-    const wasIn = visit.client_ids.includes(id);
-    const tappedName = toggleListClient(prefer, id);
-    if (wasIn) {
-      const nameAt = names.indexOf(tappedName);
-      if (nameAt >= 0) names.splice(nameAt, 1);
-    } else {
-      names.push(tappedName);
-    }
-    setSelectedNames(names);
+    model.toggleClient(id);
   };
 
   const pickRow = (id: string) => {
-    const visit = prefer.visit;
-    if (kind === ListKind.regions) visit.pickRegion(id);
-    else visit.chooseInstitute(id);
+    model.pick(id);
     page.pop();
   };
 
-  const hasSelected = selectedNames.length > 0;
+  const hasSelected = model.hasSelected;
   const count = shown ? shown.length : list.length;
   const at = (row: number): number => (shown ? shown[row] : row);
   const rowHeight = rowHeights[kind] ?? 52;
@@ -191,11 +107,11 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
     initialRect: { width: screen.width, height: screen.height },
   });
 
-  const pull = usePullToRefresh(scroller, () => void refreshData(kind));
+  const pull = usePullToRefresh(scroller, () => void model.refresh());
 
   const fg = cssColor(theme.fgColor());
   const hl = cssColor(theme.hlColor());
-  const running = prefer.visit.created !== '';
+  const running = model.running;
   const addButton = hasSelected && (
     <div className="pm-list__add">
       <BigButton
@@ -260,7 +176,7 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
           </div>
         ) : list.length === 0 ? (
           <div className="pm-list__empty" style={{ color: fg }}>
-            {emptyData(kind)}
+            {model.emptyText}
           </div>
         ) : (
           <div className="pm-list__space" style={{ height: virtualizer.getTotalSize() }}>
@@ -292,7 +208,7 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
                       }}
                       onClick={() => pickRow(id)}
                     >
-                      {getTitleText(index, list.names, kind)}
+                      {model.titleAt(index)}
                     </button>
                   )}
                 </div>

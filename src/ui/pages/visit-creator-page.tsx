@@ -3,9 +3,7 @@ import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.sv
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import { batteryCheck } from '../../core/battery-check';
-import { getLocation } from '../../core/location-check';
-import type { Prefer } from '../../core/prefer';
-import type { Visit } from '../../core/visit/visit-model';
+import { VisitCreatorModel } from '../../core/visit/visit-creator';
 import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
 import { ListKind } from '../navigation/page-route';
@@ -26,30 +24,7 @@ import { bottomList } from '../parts/sheets';
 import { useKeyboard } from '../widgets/keyboard';
 import './visit-creator-page.css';
 
-/** The types this page offers: label shown, type key stored. */
-export const creatorTypes: ReadonlyArray<readonly [label: string, key: string]> = [
-  ['Ügyfél látogatás', 'normal'],
-  ['Iroda', 'office'],
-  ['Szervíz', 'service'],
-  ['Egyéb', 'other'],
-];
-
 const remarkHint = 'Írjon megjegyzést az eseményhez...';
-
-function typeLabel(visit: Visit): string {
-  const offered = creatorTypes.find(([, key]) => key === visit.type);
-  if (offered) return offered[0];
-  return (
-    Object.keys(visit.typeLabels).find((label) => visit.typeLabels[label] === visit.type) ?? ''
-  );
-}
-
-/** The id of the office with this name; of two with the same name, the later one. */
-function officeIdOf(prefer: Prefer, name: string): string | undefined {
-  let found: string | undefined;
-  for (const [id, office] of Object.entries(prefer.offices)) if (office === name) found = id;
-  return found;
-}
 
 /** Preparing a visit: type, then region and clients, office, institute or remark. */
 export function VisitCreator() {
@@ -60,15 +35,14 @@ export function VisitCreator() {
   const theme = useTheme();
   const { width } = useScreenSize();
   const keyboard = useKeyboard();
-  const [remark, setRemark] = useState('');
-  const [paired, setPaired] = useState(false);
-  const [found, setFound] = useState(false);
-  const visit = prefer.visit;
+  const [creator] = useState(() => new VisitCreatorModel(prefer));
+  useWatched(creator);
+  const visit = creator.visit;
   useWatched(visit);
 
   useEffect(() => {
     const closed = new AbortController();
-    const check = getLocation(
+    const check = creator.findPosition(
       {
         location: platform.location,
         permissions: platform.permissions,
@@ -76,14 +50,11 @@ export function VisitCreator() {
         clock: platform.clock,
         log: (text) => void prefer.api.logging({ dataString: text }),
       },
-      (answer) => {
-        if (!closed.signal.aborted) setFound(answer);
-      },
       closed.signal,
     );
     check.catch((error: unknown) => platform.devLog.log(`location check: ${String(error)}`));
     return () => closed.abort();
-  }, [platform, prefer]);
+  }, [creator, platform, prefer]);
 
   // Beside the location check: a visit can start whatever is answered here.
   useEffect(() => {
@@ -99,26 +70,21 @@ export function VisitCreator() {
     };
   }, [ctx, platform, prefer]);
 
-  // The position is checked apart from the entries.
-  const ready = found && visit.entriesReady(remark);
+  const { ready, found, remark } = creator;
   const fg = cssColor(theme.fgColor());
   const st = cssColor(theme.stColor());
   const hl = cssColor(theme.hlColor());
 
   const chooseFrom = async (caption: string, kind: number) => {
-    if (kind === ListKind.regions) visit.clearClients();
+    creator.listOpening(kind);
     await navigator.push(goToList(caption + ' kiválasztása', kind));
   };
 
   const start = () => {
-    visit.setRemark(remark);
+    creator.start();
     void navigator.replace(toRecord());
   };
-
-  const setPair = (value: boolean) => {
-    setPaired(value);
-    visit.setPaired(value);
-  };
+  const setRemark = (text: string) => creator.typeRemark(text);
 
   const startButton = (
     <BigButton
@@ -154,21 +120,14 @@ export function VisitCreator() {
             data-testid="type-selector"
             style={{ borderBottomColor: cssColor(theme.dvColor()) }}
             onClick={() =>
-              bottomList(
-                ctx,
-                creatorTypes.map(([label]) => label),
-                (label) => {
-                  const key = creatorTypes.find(([l]) => l === label)?.[1];
-                  if (key) visit.chooseType(key);
-                },
-              )
+              bottomList(ctx, creator.typeChoices, (label) => creator.chooseTypeLabel(label))
             }
           >
             <span className="pm-creator__caption" style={{ color: st }}>
               Látogatás típusa:
             </span>
             <span className="pm-creator__value" style={{ color: fg }}>
-              {typeLabel(visit)}
+              {creator.typeLabel}
             </span>
             <Icon path={arrowDropDown} size={28} color={st} className="pm-creator__mark" />
           </button>
@@ -177,7 +136,7 @@ export function VisitCreator() {
             <>
               <RegionField
                 caption="Kistérség"
-                value={prefer.regions[visit.region_id]}
+                value={creator.regionName}
                 onTap={() => void chooseFrom('Kistérség', ListKind.regions)}
               />
               {visit.hasRegion && (
@@ -185,8 +144,8 @@ export function VisitCreator() {
                   <label className="pm-creator__paired" style={{ color: fg }}>
                     <input
                       type="checkbox"
-                      checked={paired}
-                      onChange={(event) => setPair(event.target.checked)}
+                      checked={creator.paired}
+                      onChange={(event) => creator.setPaired(event.target.checked)}
                     />
                     Páros látogatás
                   </label>
@@ -209,17 +168,14 @@ export function VisitCreator() {
                 data-testid="office-selector"
                 style={{ borderBottomColor: cssColor(theme.dvColor()) }}
                 onClick={() =>
-                  bottomList(ctx, Object.values(prefer.offices), (name) => {
-                    const id = officeIdOf(prefer, name);
-                    if (id !== undefined) visit.chooseOffice(id);
-                  })
+                  bottomList(ctx, creator.officeNames, (name) => creator.chooseOfficeName(name))
                 }
               >
                 <span className="pm-creator__caption" style={{ color: st }}>
                   Iroda:
                 </span>
                 <span className="pm-creator__value" style={{ color: fg }}>
-                  {visit.hasOffice ? (prefer.offices[visit.office_id] ?? '') : 'Iroda kiválasztása'}
+                  {creator.officeName ?? 'Iroda kiválasztása'}
                 </span>
                 <Icon path={arrowDropDown} size={28} color={st} className="pm-creator__mark" />
               </button>
@@ -250,7 +206,7 @@ export function VisitCreator() {
           {visit.toInstitute && (
             <RegionField
               caption="Intézmény"
-              value={prefer.institutes[visit.institute]}
+              value={creator.instituteName}
               onTap={() => void chooseFrom('Intézmény', ListKind.institutes)}
             />
           )}
