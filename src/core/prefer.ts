@@ -5,7 +5,7 @@ import { ApiClient } from './api/api-client';
 import type { ClientDirectory, NamedIds } from './clients/client-directory';
 import type { ClientModel } from './clients/client-model';
 import { SearchIndex } from './clients/client-search';
-import { DirectoryHolder } from './clients/directory-holder';
+import { DirectoryHolder } from './directory-holder';
 import { DeviceState } from './device-state';
 import { MessageHolder, type MessageKey } from './messages/message-holder';
 import { MessagePoller } from './messages/message-poller';

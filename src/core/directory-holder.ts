@@ -1,9 +1,9 @@
-import type { DevLog } from '../../platform/contracts';
-import { Announcing } from '../announcer';
-import type { JsonMap } from '../json';
-import type { TypedStore } from '../typed-store';
-import { takeRegion, type ClientDirectory, type NamedIds } from './client-directory';
-import type { ClientModel } from './client-model';
+import type { DevLog } from '../platform/contracts';
+import { Announcing } from './announcer';
+import type { JsonMap } from './json';
+import type { TypedStore } from './typed-store';
+import { takeRegion, type ClientDirectory, type NamedIds } from './clients/client-directory';
+import type { ClientModel } from './clients/client-model';
 
 /** The request that downloads the whole directory; undefined or [] when it gives none. */
 export interface DirectoryApi {
