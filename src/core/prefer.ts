@@ -11,7 +11,7 @@ import { MessageHolder, type MessageKey } from './messages/message-holder';
 import { MessagePoller } from './messages/message-poller';
 import { NavigatorKey } from './navigator-key';
 import { ReferenceHolder, type References } from './reference-holder';
-import { type MapKey, type ReferenceList } from './store-keys';
+import { StoreKeys, type MapKey, type ReferenceList } from './store-keys';
 import { ThemeSetting } from './theme-setting';
 import { TypedStore } from './typed-store';
 import { finishText } from './visit/visit-end';
@@ -305,7 +305,7 @@ export class Prefer extends Announcing {
    * meanwhile still name their user.
    */
   get user(): string {
-    const stored = this.prefs.getString('user');
+    const stored = this.prefs.getString(StoreKeys.user);
     if (stored !== undefined) this.heldUser = stored;
     return stored ?? this.heldUser;
   }
