@@ -30,7 +30,6 @@ afterEach(() => server.close());
 
 /** What the menu page was asked to show, in order. */
 class RecordingView implements MenuView {
-  redraws = 0;
   readonly notices: Notice[] = [];
   readonly newMessages: number[] = [];
   readonly opened: [MenuDestination, string | undefined][] = [];
@@ -39,7 +38,6 @@ class RecordingView implements MenuView {
   /** Settles the page opened last. */
   closePage: () => void = () => {};
 
-  redraw = () => void this.redraws++;
   showNotice = (n: Notice) => void this.notices.push(n);
   messageNotification = (n: number) => void this.newMessages.push(n);
   showPredecessorDialog = () => void this.dialogs++;
@@ -200,25 +198,26 @@ describe('menu actions', () => {
     await d.menu.navigation(title);
     await d.settle();
     expect(d.view.opened).toEqual([[destination, undefined]]);
-    expect(d.view.redraws).toBe(1);
     const texts = serverLogData().filter((x) => x === 'Logout' || x === 'Open webpage');
     expect(texts).toEqual(log ? [log] : []);
   });
 
-  it('redraws after the messages page is closed, and not before', async () => {
+  it('settles after the messages page is closed, and not before', async () => {
     const d = await device();
-    const done = d.menu.navigation('Üzenetek');
+    let settled = false;
+    const done = d.menu.navigation('Üzenetek').then(() => (settled = true));
     expect(d.view.opened).toEqual([['messages', undefined]]);
-    expect(d.view.redraws).toBe(0);
+    await d.settle();
+    expect(settled).toBe(false);
     d.view.closePage();
     await done;
-    expect(d.view.redraws).toBe(1);
+    expect(settled).toBe(true);
   });
 
   it('does nothing for an unknown target', async () => {
     const d = await device();
     await d.menu.navigation('Beállítások');
-    expect([d.view.opened, d.view.redraws]).toEqual([[], 0]);
+    expect(d.view.opened).toEqual([]);
   });
 
   it('starts a new visit: version check, reset current visit, creation page', async () => {
@@ -227,7 +226,7 @@ describe('menu actions', () => {
     d.menu.startNewVisit();
     expect(d.prefer.visit.visit_id).toBe('-1');
     expect(d.view.opened).toEqual([['creator', undefined]]);
-    expect([d.view.versionChecks, d.view.redraws]).toEqual([1, 1]);
+    expect(d.view.versionChecks).toBe(1);
   });
 });
 
@@ -308,7 +307,7 @@ describe('tail jobs of a poll', () => {
     },
   );
 
-  it('resends kept bug reports, shows the predecessor dialog once and redraws', async () => {
+  it('resends kept bug reports and shows the predecessor dialog once', async () => {
     const d = await device(keptReport);
     d.prefer.setPredecessorFound(true);
     await d.menu.getMessages();
@@ -316,7 +315,6 @@ describe('tail jobs of a poll', () => {
     await d.settle();
     expect(d.view.dialogs).toBe(1);
     expect(d.prefer.predecessorFound).toBe(false);
-    expect(d.view.redraws).toBe(2);
     expect(d.prefer.prefs.getKeys().filter((k) => k.startsWith('bug-'))).toEqual([]);
   });
 
@@ -328,7 +326,6 @@ describe('tail jobs of a poll', () => {
     expect(runningBugReporter(d.prefer)).toBeDefined();
     await d.settle();
     expect(d.prefer.messages).toEqual({});
-    expect(d.view.redraws).toBe(1);
     expect(d.prefer.prefs.getKeys()).toContain('bug-2025-03-03 08:00:00.000');
     server = await bootServer(PASSWORD);
   });
@@ -342,7 +339,7 @@ describe('tail jobs of a poll', () => {
     expect(runningBugReporter(d.prefer)).toBeUndefined();
     await d.settle();
     expect(d.logs).toHaveLength(0);
-    expect([d.view.redraws, d.view.dialogs]).toEqual([0, 0]);
+    expect(d.view.dialogs).toBe(0);
     expect(d.checks).not.toHaveBeenCalled();
     expect(d.prefer.prefs.getKeys()).toContain('bug-2025-03-03 08:00:00.000');
   });
@@ -356,7 +353,6 @@ describe('tail jobs of a poll', () => {
       server.data.message({ to: 'demo', title, text: 'Szia' });
     }
     await d.menu.getMessages();
-    expect(d.view.redraws).toBe(1);
     expect(
       shown(d)
         .items.map((i) => i.title)

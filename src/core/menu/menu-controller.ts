@@ -4,6 +4,7 @@ import type { Clock, DevLog, NameResolver, TimerHandle } from '../../platform/co
 import { bugReporter, type BugReportWorld } from '../bug-report/bug-report';
 import type { LogArgs } from '../bug-report/log-api';
 import { pollMessages } from '../messages/message-poll';
+import type { MessagePoller } from '../messages/message-poller';
 import type { MessagesApi, MessagesWorld } from '../messages/messages-world';
 import { StoreKeys } from '../store-keys';
 import { SavedVisitUpload, type UploadHost } from '../visit/saved-visit-upload';
@@ -32,6 +33,8 @@ export interface MenuWorld extends MessagesWorld, BugReportWorld, UploadHost {
   };
   /** The reference-data refresh started when the menu opens. */
   getData(): Promise<void>;
+  /** The poll's timers and resume guard: one per run, whichever menu started them. */
+  readonly messagePoller: MessagePoller;
 }
 
 /** Where a menu action leads; the page maps each to its route or dialog. */
@@ -49,11 +52,6 @@ export type MenuDestination =
 
 /** What the menu page shows and does for the controller. */
 export interface MenuView {
-  /**
-   * The menu's rows, badge or theme may show something new. A page that watches
-   * the world draws those changes anyway and leaves this out.
-   */
-  redraw?(): void;
   showNotice(notice: Notice): void;
   /** The new-message notice with the number of unread messages. */
   messageNotification(count: number): void;
@@ -99,14 +97,6 @@ export const resumeClassNotice: Notice = {
   icon: 'arrow_forward',
   short: true,
 };
-
-// The message poll timer is process-wide: one per world, whichever menu started it.
-const pollTimers = new WeakMap<object, TimerHandle>();
-// A resume decision under way or a resumed page still open, per world: a second one
-// (an overlapping poll, a lifecycle event, another menu) would stack a second page.
-const resuming = new WeakSet<object>();
-// The pending 45-minute cut-offs, so that a sign-out can take them along.
-const cutOffs = new WeakMap<object, TimerHandle[]>();
 
 const detachedView: MenuView = {
   showNotice: () => {},
@@ -206,14 +196,10 @@ export class MenuController {
     this.clearStartTimers();
     this.unsubscribeSession?.();
     this.unsubscribeSession = undefined;
-    const { clock } = this.world.platform;
-    clock.clear(pollTimers.get(this.world));
-    pollTimers.delete(this.world);
-    for (const timer of cutOffs.get(this.world) ?? []) clock.clear(timer);
-    cutOffs.delete(this.world);
+    this.world.messagePoller.stop();
   }
 
-  /** The page is gone: its callbacks are dropped. The poll timer is process-wide and stays. */
+  /** The page is gone: its callbacks are dropped. The poll timer is the world's and stays. */
   dispose(): void {
     this.clearStartTimers();
     this.unsubscribe?.();
@@ -222,7 +208,7 @@ export class MenuController {
   }
 
   /** Resolves the probe host; sets and answers `online`. */
-  async probe(): Promise<boolean> {
+  private async probe(): Promise<boolean> {
     const { resolver } = this.world.platform;
     try {
       await resolver.lookup(this.world.config.probeHost);
@@ -263,22 +249,12 @@ export class MenuController {
   /** (Re)starts the message poll: one poll at once, then periodically. */
   messageInterval(): void {
     if (this.stopped) return;
-    const { clock } = this.world.platform;
     const period = this.inForeground ? ForegroundPollMs : BackgroundPollMs;
     void this.getMessages();
-    clock.clear(pollTimers.get(this.world));
-    if (this.inForeground) {
-      const pending = cutOffs.get(this.world) ?? [];
-      const cutOff = clock.setTimeout(() => {
-        clock.clear(pollTimers.get(this.world));
-        const left = cutOffs.get(this.world)?.filter((t) => t !== cutOff);
-        if (left) cutOffs.set(this.world, left);
-      }, PollCutOffMs);
-      cutOffs.set(this.world, [...pending, cutOff]);
-    }
-    pollTimers.set(
-      this.world,
-      clock.setInterval(() => void this.getMessages(), period),
+    this.world.messagePoller.schedule(
+      () => void this.getMessages(),
+      period,
+      this.inForeground ? PollCutOffMs : undefined,
     );
   }
 
@@ -299,15 +275,16 @@ export class MenuController {
     if (ran && !this.stopped) this.tailJobs();
   }
 
-  messageNotification(count: number): void {
+  private messageNotification(count: number): void {
     this.view.messageNotification(count);
   }
 
   /** Resumes an interrupted visit or classification, or uploads the saved visits. */
   async checkStoredVisits(): Promise<void> {
     const world = this.world;
-    if (resuming.has(world)) return;
-    resuming.add(world);
+    const poller = world.messagePoller;
+    // An overlapping poll, a lifecycle event or another menu would stack a second page.
+    if (!poller.claimResume()) return;
     let opened: Promise<unknown> | void = undefined;
     try {
       const result = await this.syncStoredVisits(this.openVisit, world.savedVisits);
@@ -319,21 +296,19 @@ export class MenuController {
       this.devLog(`saved visits: ${String(error)}`);
     }
     if (!opened) {
-      resuming.delete(world);
+      poller.releaseResume();
       return;
     }
     // Free again once the resumed page (and whatever replaced it) is closed.
     void Promise.resolve(opened)
       .catch(() => undefined)
-      .finally(() => resuming.delete(world));
+      .finally(() => poller.releaseResume());
   }
 
   private resume(destination: 'continueVisit' | 'continueClass', key: string) {
     const view = this.view;
     view.showNotice(destination === 'continueVisit' ? resumeVisitNotice : resumeClassNotice);
-    const opened = view.open(destination, key);
-    view.redraw?.();
-    return opened ?? Promise.resolve();
+    return view.open(destination, key) ?? Promise.resolve();
   }
 
   /** One menu action: a row's title, or "continueVisit" / "continueClass" with a saved visit's key. */
@@ -349,10 +324,9 @@ export class MenuController {
         void view.open('continueClass', savedVisitKey);
         break;
       case MenuTitles.messages:
-        // Redrawn once the page is closed, so the badge shows the new count.
+        // Settles once the page is closed.
         await view.open('messages');
-        this.view.redraw?.();
-        return;
+        break;
       case MenuTitles.savedVisits:
         void view.open('savedVisits');
         break;
@@ -376,10 +350,7 @@ export class MenuController {
         this.world.api.signOut();
         void view.open('login');
         break;
-      default:
-        return;
     }
-    view.redraw?.();
   }
 
   /** The "Látogatás létrehozása" button. */
@@ -387,7 +358,6 @@ export class MenuController {
     this.view.versionCheck();
     this.world.visit.newVisit();
     void this.view.open('creator');
-    this.view.redraw?.();
   }
 
   private tailJobs(): void {
@@ -400,7 +370,6 @@ export class MenuController {
       world.setPredecessorFound(false);
       this.view.showPredecessorDialog();
     }
-    this.view.redraw?.();
   }
 
   private log(args: LogArgs): void {

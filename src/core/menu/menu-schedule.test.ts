@@ -22,7 +22,6 @@ async function setup() {
   const prefer = new Prefer({ prefs, platform, config });
   const notices: number[] = [];
   const view: MenuView = {
-    redraw: () => {},
     showNotice: () => {},
     messageNotification: (n) => notices.push(n),
     showPredecessorDialog: () => {},

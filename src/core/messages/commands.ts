@@ -56,7 +56,7 @@ function carryOut(world: MessagesWorld, word: CommandWord): void {
       log('Clear storaged data');
       const unsent = unsentKeys(prefs);
       for (const key of prefs.getKeys()) {
-        if (!keptByClear.includes(key) && key !== StoreKeys.lastUser && !unsent.has(key)) {
+        if (!keptByClear.includes(key) && !unsent.has(key)) {
           void prefs.remove(key);
         }
       }

@@ -1,4 +1,6 @@
 import type { PreferenceStore } from '../../platform/contracts';
+import type { MapKey } from '../store-keys';
+import type { MessageKey } from './message-holder';
 import type { LogApi } from '../bug-report/log-api';
 import { isJsonMap, type JsonMap } from '../json';
 
@@ -19,15 +21,15 @@ export interface MessagesWorld {
   readonly savedMessages: JsonMap;
   setMessages(messages: JsonMap): void;
   /** With a key, the kept messages are stored under it before the change is told. */
-  setSavedMessages(saved: JsonMap, storeKey?: string): void;
+  setSavedMessages(saved: JsonMap, storeKey?: MessageKey): void;
   /** A maintenance command rewrote the store: what is drawn from it is told to watchers. */
   storeRewritten(): void;
   readonly savedVisits: string[];
   /** The signed-in user's id: "*sendvisits*" sends only their visits. */
   readonly user: string;
   readonly api: MessagesApi;
-  getMap(key: string): JsonMap;
-  setMap(map: object, key: string): void;
+  getMap(key: MapKey): JsonMap;
+  setMap(map: object, key: MapKey): void;
 }
 
 /** The record under `key` of a message map, when it is an object. */
