@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { startServer } from '../app';
+import { buildServer, startServer } from '../app';
 import { type Exchange, replay } from './scenario';
 
 // answers.json holds the answers of the server as it was before its store was split and
@@ -16,4 +16,18 @@ describe('answers', () => {
     const differing = answers.filter((a, i) => JSON.stringify(a) !== JSON.stringify(recorded[i]));
     expect(differing).toEqual([]);
   }, 90_000);
+
+  it('each come from a schema: a route declaring none is refused when it is added', async () => {
+    const { app } = await buildServer();
+    try {
+      expect(() => app.get('/api/plain', async () => ({}))).toThrow(
+        'GET /api/plain: no response schema',
+      );
+      expect(() =>
+        app.get('/api/declared', { schema: { response: { 200: {} } } }, async () => ({})),
+      ).not.toThrow();
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -1,5 +1,7 @@
 import type { Db } from '../db';
-import { type RefEntry, type RefKind, refKinds } from './references';
+import type { AddressEntry, ClientEntry } from '../schemas/clients';
+import type { RefEntry } from '../schemas/reference';
+import { type RefKind, refKinds } from './references';
 
 /** Clients a user may see: those with an address in one of the user's regions, and the
  * user's own new clients that have no address yet. */
@@ -18,50 +20,15 @@ export function clientVisible(db: Db, userId: number, clientId: number): boolean
   );
 }
 
-interface ClientRow {
-  id: number;
-  name: string;
-  type: string;
-  doctor_type: string;
-  is_active: number;
-  phone: string;
-  phone2: string;
-  phone_institute: string;
-  phone_privat: string;
-  email: string;
-  is_private_practice: number;
-  gdpr: number;
-}
+/** The columns of a client row that its entry answers. */
+type ClientRow = Omit<ClientEntry, RefKind | 'addresses' | 'visits'>;
 
-interface AddressColumns {
-  id: number;
-  client_id: number;
-  region_id: number;
-  city_id: number;
-  address: string;
-  phone: string;
-}
-
-interface AddressRow extends AddressColumns {
+/** An address row with its region's and town's names. */
+type AddressRow = Omit<AddressEntry, 'region' | 'city'> & {
   region_name: string;
   city_name: string;
   city_zip: string;
-}
-
-export interface AddressEntry extends AddressColumns {
-  region: { name: string; id: number };
-  city: { name: string; id: number; zip: string };
-}
-
-/** A client as the API sends it: its columns, its reference lists, addresses and visits. */
-export interface ClientEntry extends ClientRow {
-  specializations: RefEntry[];
-  institutes: RefEntry[];
-  departments: RefEntry[];
-  positions: RefEntry[];
-  addresses: AddressEntry[];
-  visits: { visit_id: number; last_visit: string }[];
-}
+};
 
 /** The client entries a user sees, optionally only those with an address in one region. */
 export function clientEntries(

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Message } from '../schemas/account';
 import { AdminError } from './admin-error';
 
 /** Sends a message (or a maintenance command, which is just a title) to one user or all. */
@@ -23,7 +24,7 @@ export function addMessage(
 }
 
 /** The messages a user is shown now: visible to them, due, and not yet acknowledged. */
-export function messagesFor(db: Db, userId: number, now: string): unknown[] {
+export function messagesFor(db: Db, userId: number, now: string): Message[] {
   // an acknowledged message is not sent again: a command would otherwise run at every poll
   return db
     .prepare(
@@ -34,7 +35,7 @@ export function messagesFor(db: Db, userId: number, now: string): unknown[] {
          AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.message_id = m.id AND r.user_id = @user)
        ORDER BY m.id`,
     )
-    .all({ user: userId, now });
+    .all({ user: userId, now }) as Message[];
 }
 
 /** Whether a message exists and was sent to this user (or to all). */

@@ -1,12 +1,8 @@
 import type { Db } from '../db';
-
-export interface RefEntry {
-  id: number;
-  name: string;
-}
+import type { ReferenceList, ReferenceRow } from '../schemas/reference';
 
 /** The reference lists every user gets whole, by the name of their route. */
-const REFERENCE_LISTS = {
+const REFERENCE_LISTS: Record<ReferenceList, string> = {
   offices: 'SELECT id, name, city_id, address FROM offices ORDER BY id',
   counties: 'SELECT id, name FROM counties ORDER BY id',
   institutes: 'SELECT id, name, city_id FROM institutes ORDER BY id',
@@ -15,13 +11,12 @@ const REFERENCE_LISTS = {
   specializations: 'SELECT id, name FROM specializations ORDER BY id',
   cities: 'SELECT id, name, zip, county_id, region_id FROM cities ORDER BY id',
   medicine: 'SELECT id, name, code, substance, form FROM medicines ORDER BY id',
-} as const;
+};
 
-export type ReferenceList = keyof typeof REFERENCE_LISTS;
 export const referenceLists = Object.keys(REFERENCE_LISTS) as ReferenceList[];
 
-export function referenceList(db: Db, list: ReferenceList): unknown[] {
-  return db.prepare(REFERENCE_LISTS[list]).all();
+export function referenceList<L extends ReferenceList>(db: Db, list: L): ReferenceRow<L>[] {
+  return db.prepare(REFERENCE_LISTS[list]).all() as ReferenceRow<L>[];
 }
 
 const REF_KINDS = ['specializations', 'institutes', 'departments', 'positions'] as const;

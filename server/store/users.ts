@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { RefEntry } from './references';
+import type { RefEntry } from '../schemas/reference';
 
 export interface UserRow {
   id: number;

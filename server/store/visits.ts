@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { LocationSample, VisitObject } from '../schemas/visits';
 
 interface VisitRow {
   id: number;
@@ -28,29 +29,6 @@ interface VisitClientRow {
   removed_at: string | null;
   classification: string | null;
   classified_at: string | null;
-}
-
-export interface VisitClient {
-  client_id: number;
-  name: string;
-  added_at: string;
-  classification: string | null;
-}
-
-/** The server visit object of the "opened" and "details" answers. */
-export interface VisitObject {
-  id: number;
-  user_id: number;
-  type: string;
-  status: string;
-  date: string;
-  closed_at: string | null;
-  region_id: number | null;
-  office_id: number | null;
-  is_paired: number;
-  rem: string | null;
-  clients: VisitClient[];
-  locations_count: number;
 }
 
 export function visitRow(db: Db, visitId: number): VisitRow | undefined {
@@ -238,14 +216,6 @@ export function rateClients(
     );
     for (const r of ratings) rate.run(r.classification, now, visitId, r.clientId);
   })();
-}
-
-export interface LocationSample {
-  lat: string;
-  lng: string;
-  date: string;
-  delay: string;
-  acc: string;
 }
 
 /** One stored visit as `visits --json` prints it. */
