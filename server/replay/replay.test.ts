@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildServer, startServer } from '../app';
-import { type Exchange, replay } from './scenario';
+import type { Exchange } from './recorder';
+import { replay } from './scenario';
 
 // answers.json holds the answers of the server as it was before its store was split and
 // its answers got schemas; record.ts writes it anew from any copy of server/app.ts.
