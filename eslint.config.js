@@ -28,15 +28,15 @@ export default tseslint.config(
     },
   },
   {
-    // SQL lives in the store (store.ts, db.ts, seed.ts): routes and the command line call it
+    // SQL lives in the store (store/, db.ts, seed.ts): routes and the command line call it
     files: ['server/**/*.ts'],
-    ignores: ['server/store.ts', 'server/db.ts', 'server/seed.ts', 'server/**/*.test.ts'],
+    ignores: ['server/store/*.ts', 'server/db.ts', 'server/seed.ts', 'server/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: 'CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]',
-          message: 'Database access belongs in server/store.ts.',
+          message: 'Database access belongs in the store (server/store/).',
         },
       ],
     },

@@ -23,7 +23,7 @@ import {
 import { timeText } from './time';
 
 export type { LogDump, VisitDump } from './store';
-export { VisitCode } from './routes/visits';
+export { VisitCode } from './schemas/visits';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 8787 */
@@ -155,6 +155,13 @@ export async function buildServer(
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).send(refusal({ path: fieldError('Nincs ilyen végpont.') })),
   );
+
+  // Each route's answers are written by its response schemas; one without them would send
+  // whatever its handler returns. Added after the plugins, whose own routes answer alone.
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.response)
+      throw new Error(`${String(route.method)} ${route.url}: no response schema`);
+  });
 
   app.decorateRequest('userId', 0);
   publicRoutes(app, ctx);

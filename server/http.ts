@@ -8,6 +8,9 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Db } from './db';
+import type { FieldErrors, Refusal } from './schemas/common';
+
+export type { FieldErrors } from './schemas/common';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -48,11 +51,13 @@ export interface SignInLimit {
   windowMs: number;
 }
 
-export type FieldErrors = Record<string, { message: string }[]>;
+export const success = <T>(data: T) => ({
+  type: 'success' as const,
+  result_code: 'success' as const,
+  data,
+});
 
-export const success = <T>(data: T) => ({ type: 'success', result_code: 'success', data });
-
-export const refusal = (errors: FieldErrors | Record<string, string>) => ({
+export const refusal = (errors: FieldErrors): Refusal => ({
   type: 'error',
   result_code: 'error',
   errors,

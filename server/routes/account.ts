@@ -1,7 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { hashPassword, hashToken, needsRehash, newToken, verifyPassword } from '../auth';
 import { type Api, type Ctx, decimalId, fieldError, refuse, success } from '../http';
-import { LoginBody, LoginQuery, ShownBody } from '../schemas/account';
+import {
+  AppPackageRoute,
+  LoginRoute,
+  MessagesRoute,
+  ShownRoute,
+  VersionRoute,
+} from '../schemas/account';
 import {
   appPackage,
   markShown,
@@ -34,44 +40,40 @@ export function publicRoutes(app: Api, ctx: Ctx): void {
     return results.some((r) => !r.isAllowed && r.isExceeded);
   };
 
-  app.post(
-    '/api/login',
-    { schema: { body: LoginBody, querystring: LoginQuery } },
-    async (req, reply) => {
-      if (await limited(req, false)) {
-        return refuse(reply.header('retry-after', Math.ceil(windowMs / 1000)), 429, {
-          email: fieldError('Túl sok sikertelen bejelentkezés, próbálja később.'),
-        });
-      }
-      const user = userByLogin(db, req.body.email);
-      const ok = await verifyPassword(req.body.password, user?.password_hash);
-      if (!user || !ok) {
-        await limited(req, true);
-        return refuse(reply, 401, { email: fieldError('Hibás felhasználónév vagy jelszó.') });
-      }
-      if (needsRehash(user.password_hash)) {
-        setPasswordHash(db, user.id, hashPassword(req.body.password));
-      }
-      const token = newToken();
-      storeToken(db, {
-        tokenHash: hashToken(token),
-        userId: user.id,
-        appVersion: req.query.app_version ?? null,
-        now: ctx.nowText(),
-        nowMs: ctx.now().getTime(),
+  app.post('/api/login', { schema: LoginRoute }, async (req, reply) => {
+    if (await limited(req, false)) {
+      return refuse(reply.header('retry-after', Math.ceil(windowMs / 1000)), 429, {
+        email: fieldError('Túl sok sikertelen bejelentkezés, próbálja később.'),
       });
-      return {
-        type: 'success',
-        token,
-        user_id: user.id,
-        username: user.username,
-        name: user.name,
-        email: user.email,
-      };
-    },
-  );
+    }
+    const user = userByLogin(db, req.body.email);
+    const ok = await verifyPassword(req.body.password, user?.password_hash);
+    if (!user || !ok) {
+      await limited(req, true);
+      return refuse(reply, 401, { email: fieldError('Hibás felhasználónév vagy jelszó.') });
+    }
+    if (needsRehash(user.password_hash)) {
+      setPasswordHash(db, user.id, hashPassword(req.body.password));
+    }
+    const token = newToken();
+    storeToken(db, {
+      tokenHash: hashToken(token),
+      userId: user.id,
+      appVersion: req.query.app_version ?? null,
+      now: ctx.nowText(),
+      nowMs: ctx.now().getTime(),
+    });
+    return {
+      type: 'success' as const,
+      token,
+      user_id: user.id,
+      username: user.username,
+      name: user.name,
+      email: user.email,
+    };
+  });
 
-  app.get('/app', async (_req, reply) => {
+  app.get('/app', { schema: AppPackageRoute }, async (_req, reply) => {
     const pkg = appPackage(db);
     if (!pkg) return refuse(reply, 404, { app: fieldError('Nincs feltöltött csomag.') });
     reply
@@ -86,9 +88,11 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
   const recentAcks = new Map<number, number[]>();
 
-  api.get('/api/messages', async (req) => success(messagesFor(db, req.userId, ctx.nowText())));
+  api.get('/api/messages', { schema: MessagesRoute }, async (req) =>
+    success(messagesFor(db, req.userId, ctx.nowText())),
+  );
 
-  api.post('/api/messages/shown', { schema: { body: ShownBody } }, async (req, reply) => {
+  api.post('/api/messages/shown', { schema: ShownRoute }, async (req, reply) => {
     const now = ctx.now().getTime();
     const recent = (recentAcks.get(req.userId) ?? []).filter((t) => now - t < 1000);
     if (recent.length >= ctx.ackLimitPerSecond) {
@@ -117,9 +121,9 @@ export function accountRoutes(api: Api, ctx: Ctx): void {
 
   // The digest lets the device also compare the file it got with the one stored;
   // the strict form answers as the company's server: the version alone.
-  api.get('/api/app/version', async () =>
+  api.get('/api/app/version', { schema: VersionRoute }, async () =>
     ctx.strict
-      ? { type: 'success', data: { version: offeredVersion(db) } }
+      ? { type: 'success' as const, data: { version: offeredVersion(db) } }
       : success({ version: offeredVersion(db), ...packageDigest(db) }),
   );
 }

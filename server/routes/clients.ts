@@ -8,7 +8,14 @@ import {
   refuse,
   success,
 } from '../http';
-import { AddressBody, AddressParams, ClientBody, ClientParams } from '../schemas/clients';
+import {
+  AddAddressRoute,
+  type AddressBody,
+  ChangeAddressRoute,
+  type ClientBody,
+  CreateClientRoute,
+  EditClientRoute,
+} from '../schemas/clients';
 import {
   addAddress,
   addressRegion,
@@ -97,25 +104,21 @@ export function clientRoutes(api: Api, ctx: Ctx): void {
   const entry = (userId: number, clientId: number) =>
     clientEntries(db, userId, { clientId })[0] ?? null;
 
-  api.post('/api/clients/create', { schema: { body: ClientBody } }, async (req, reply) => {
+  api.post('/api/clients/create', { schema: CreateClientRoute }, async (req, reply) => {
     const checked = checkClient(req.body);
     if ('errors' in checked) return refuse(reply, 422, checked.errors);
     const id = createClient(db, checked.client, req.userId, ctx.nowText());
     return success({ client_id: id, client: entry(req.userId, id) });
   });
 
-  api.post(
-    '/api/clients/:id',
-    { schema: { params: ClientParams, body: ClientBody } },
-    async (req, reply) => {
-      const id = decimalId(req.params.id);
-      if (id === undefined || !clientVisible(db, req.userId, id)) return clientNotFound(reply);
-      const checked = checkClient(req.body);
-      if ('errors' in checked) return refuse(reply, 422, checked.errors);
-      updateClient(db, id, checked.client, ctx.nowText());
-      return success({ client_id: id, client: entry(req.userId, id) });
-    },
-  );
+  api.post('/api/clients/:id', { schema: EditClientRoute }, async (req, reply) => {
+    const id = decimalId(req.params.id);
+    if (id === undefined || !clientVisible(db, req.userId, id)) return clientNotFound(reply);
+    const checked = checkClient(req.body);
+    if ('errors' in checked) return refuse(reply, 422, checked.errors);
+    updateClient(db, id, checked.client, ctx.nowText());
+    return success({ client_id: id, client: entry(req.userId, id) });
+  });
 
   /** Checks an address body: street given, town and region known, the town in the region. */
   function checkAddress(
@@ -145,43 +148,35 @@ export function clientRoutes(api: Api, ctx: Ctx): void {
     return { address: { city: cityId, region: regionId, street, phone: (b.phone ?? '').trim() } };
   }
 
-  api.post(
-    '/api/clients/:id/address',
-    { schema: { params: ClientParams, body: AddressBody } },
-    async (req, reply) => {
-      const clientId = decimalId(req.params.id);
-      if (clientId === undefined || !clientVisible(db, req.userId, clientId))
-        return clientNotFound(reply);
-      const checked = checkAddress(req.userId, req.body);
-      if ('errors' in checked) return refuse(reply, 422, checked.errors);
-      const addressId = addAddress(db, clientId, checked.address, ctx.nowText());
-      return success({ address_id: addressId, client_id: clientId });
-    },
-  );
+  api.post('/api/clients/:id/address', { schema: AddAddressRoute }, async (req, reply) => {
+    const clientId = decimalId(req.params.id);
+    if (clientId === undefined || !clientVisible(db, req.userId, clientId))
+      return clientNotFound(reply);
+    const checked = checkAddress(req.userId, req.body);
+    if ('errors' in checked) return refuse(reply, 422, checked.errors);
+    const addressId = addAddress(db, clientId, checked.address, ctx.nowText());
+    return success({ address_id: addressId, client_id: clientId });
+  });
 
-  api.put(
-    '/api/clients/:id/address/:aid',
-    { schema: { params: AddressParams, body: AddressBody } },
-    async (req, reply) => {
-      const clientId = decimalId(req.params.id);
-      const addressId = decimalId(req.params.aid);
-      if (
-        clientId === undefined ||
-        addressId === undefined ||
-        !clientVisible(db, req.userId, clientId) ||
-        !addressOfClient(db, clientId, addressId)
-      ) {
-        return refuse(reply, 404, { address: fieldError('A cím nem található.') });
-      }
-      // A shared client's address in someone else's region is theirs to change, not this user's.
-      const current = addressRegion(db, clientId, addressId);
-      if (current === undefined || !userHasRegion(db, req.userId, current)) {
-        return refuse(reply, 403, { address: fieldError('A cím nem az Ön kistérségében van.') });
-      }
-      const checked = checkAddress(req.userId, req.body);
-      if ('errors' in checked) return refuse(reply, 422, checked.errors);
-      updateAddress(db, clientId, addressId, checked.address, ctx.nowText());
-      return success({ address_id: addressId, client_id: clientId });
-    },
-  );
+  api.put('/api/clients/:id/address/:aid', { schema: ChangeAddressRoute }, async (req, reply) => {
+    const clientId = decimalId(req.params.id);
+    const addressId = decimalId(req.params.aid);
+    if (
+      clientId === undefined ||
+      addressId === undefined ||
+      !clientVisible(db, req.userId, clientId) ||
+      !addressOfClient(db, clientId, addressId)
+    ) {
+      return refuse(reply, 404, { address: fieldError('A cím nem található.') });
+    }
+    // A shared client's address in someone else's region is theirs to change, not this user's.
+    const current = addressRegion(db, clientId, addressId);
+    if (current === undefined || !userHasRegion(db, req.userId, current)) {
+      return refuse(reply, 403, { address: fieldError('A cím nem az Ön kistérségében van.') });
+    }
+    const checked = checkAddress(req.userId, req.body);
+    if ('errors' in checked) return refuse(reply, 422, checked.errors);
+    updateAddress(db, clientId, addressId, checked.address, ctx.nowText());
+    return success({ address_id: addressId, client_id: clientId });
+  });
 }

@@ -1,18 +1,23 @@
 import { type Api, type Ctx, decimalId, fieldError, refuse, success } from '../http';
-import { ClientsQuery } from '../schemas/clients';
+import { ClientsRoute } from '../schemas/clients';
+import { referenceListRoute, RegionsRoute } from '../schemas/reference';
 import { clientEntries, referenceList, referenceLists, userHasRegion, userRegions } from '../store';
 
 export function referenceRoutes(api: Api, ctx: Ctx): void {
   const { db } = ctx;
 
-  api.get('/api/regions', async (req) => success(userRegions(db, req.userId)));
+  api.get('/api/regions', { schema: RegionsRoute }, async (req) =>
+    success(userRegions(db, req.userId)),
+  );
 
   // the other reference lists, each answered as {"type": "success", "data": [{id, name, ...}]}
   for (const list of referenceLists) {
-    api.get(`/api/${list}`, async () => success(referenceList(db, list)));
+    api.get(`/api/${list}`, { schema: referenceListRoute(list) }, async () =>
+      success(referenceList(db, list)),
+    );
   }
 
-  api.get('/api/clients', { schema: { querystring: ClientsQuery } }, async (req, reply) => {
+  api.get('/api/clients', { schema: ClientsRoute }, async (req, reply) => {
     const raw = req.query.region_id;
     if (raw === undefined || raw === '') return success(clientEntries(db, req.userId));
     const regionId = decimalId(raw);

@@ -1,15 +1,18 @@
 import type { FastifyReply } from 'fastify';
 import { type Api, type Ctx, decimalId, fieldError, refuse, success } from '../http';
 import {
-  CloseVisitBody,
-  ClassificationBody,
-  ClientIdsBody,
-  CreateVisitBody,
-  GeoBody,
-  LogBody,
+  CloseVisitRoute,
+  type CreateVisitBody,
+  CreateVisitRoute,
+  DetailsRoute,
+  GeoRoute,
   type LocationSample,
-  VisitDetailsQuery,
-  VisitParams,
+  LogRoute,
+  OpenedRoute,
+  RateClientsRoute,
+  VisitClientsRoute,
+  VisitCode,
+  type VisitRefusal,
 } from '../schemas/visits';
 import {
   attachClients,
@@ -32,25 +35,14 @@ import { TIME_TEXT_PATTERN } from '../time';
 const CLIENT_TYPES = new Set(['normal', 'referent', 'congress']);
 const REM_TYPES = new Set(['office', 'service', 'other']);
 
-/** Visit refusal codes, answered as "data"."errors"."visit" (the app drops its copy on them). */
-export const VisitCode = {
-  /** no such visit */
-  unknown: 'VS02',
-  /** the visit is closed already */
-  closed: 'VS03',
-  /** the visit belongs to another user */
-  foreign: 'VS04',
-} as const;
-
 type VisitCodeValue = (typeof VisitCode)[keyof typeof VisitCode];
 
 const CODE_STATUS: Record<VisitCodeValue, number> = { VS02: 404, VS03: 409, VS04: 403 };
 
 function visitRefusal(reply: FastifyReply, code: VisitCodeValue): FastifyReply {
   const errors = { visit: code };
-  return reply
-    .code(CODE_STATUS[code])
-    .send({ type: 'error', result_code: 'error', errors, data: { errors } });
+  const answer: VisitRefusal = { type: 'error', result_code: 'error', errors, data: { errors } };
+  return reply.code(CODE_STATUS[code]).send(answer);
 }
 
 const LOG_BODY_LIMIT = 8 * 1024 * 1024;
@@ -105,25 +97,21 @@ export function visitRoutes(api: Api, ctx: Ctx): void {
         };
   }
 
-  api.get('/api/visit/opened', async (req) => {
+  api.get('/api/visit/opened', { schema: OpenedRoute }, async (req) => {
     const open = openVisitId(db, req.userId);
     // "data" is always present: an answer without it reads as "server out of reach"
     return success({ opened: open !== undefined ? (visitObject(db, open) ?? null) : null });
   });
 
-  api.get(
-    '/api/visit/details',
-    { schema: { querystring: VisitDetailsQuery } },
-    async (req, reply) => {
-      const id = decimalId(req.query.id);
-      const visit = id === undefined ? undefined : visitObject(db, id);
-      if (!visit) return visitRefusal(reply, VisitCode.unknown);
-      if (visit.user_id !== req.userId) return visitRefusal(reply, VisitCode.foreign);
-      return success(visit);
-    },
-  );
+  api.get('/api/visit/details', { schema: DetailsRoute }, async (req, reply) => {
+    const id = decimalId(req.query.id);
+    const visit = id === undefined ? undefined : visitObject(db, id);
+    if (!visit) return visitRefusal(reply, VisitCode.unknown);
+    if (visit.user_id !== req.userId) return visitRefusal(reply, VisitCode.foreign);
+    return success(visit);
+  });
 
-  api.post('/api/visit/create', { schema: { body: CreateVisitBody } }, async (req, reply) => {
+  api.post('/api/visit/create', { schema: CreateVisitRoute }, async (req, reply) => {
     const b = req.body;
     const userId = req.userId;
     const existing = visitByStart(db, userId, b.type, b.date);
@@ -167,74 +155,58 @@ export function visitRoutes(api: Api, ctx: Ctx): void {
     return success({ visit_id: id });
   });
 
-  api.post(
-    '/api/visit/:id/status',
-    { schema: { params: VisitParams, body: CloseVisitBody } },
-    async (req, reply) => {
-      const visit = ownVisit(req.params.id, req.userId, reply);
-      if (!visit) return reply;
-      // A visit the server closed because a newer one began still takes the device's own
-      // close once, with its comment and counts; a second close is refused.
-      if (visit.status === 'closed' && visit.closed_by !== 'server') {
-        return visitRefusal(reply, VisitCode.closed);
-      }
-      const b = req.body;
-      closeVisit(db, visit.id, {
-        date: b.date,
-        allLocations: b['all locations'] ?? null,
-        lostLocations: b['lost locations'] ?? null,
-        visitLength: b.visitLength ?? null,
-        rem: b.rem ?? null,
-      });
-      return success({ visit_id: visit.id, status: 'closed' });
-    },
-  );
+  api.post('/api/visit/:id/status', { schema: CloseVisitRoute }, async (req, reply) => {
+    const visit = ownVisit(req.params.id, req.userId, reply);
+    if (!visit) return reply;
+    // A visit the server closed because a newer one began still takes the device's own
+    // close once, with its comment and counts; a second close is refused.
+    if (visit.status === 'closed' && visit.closed_by !== 'server') {
+      return visitRefusal(reply, VisitCode.closed);
+    }
+    const b = req.body;
+    closeVisit(db, visit.id, {
+      date: b.date,
+      allLocations: b['all locations'] ?? null,
+      lostLocations: b['lost locations'] ?? null,
+      visitLength: b.visitLength ?? null,
+      rem: b.rem ?? null,
+    });
+    return success({ visit_id: visit.id, status: 'closed' as const });
+  });
 
-  api.post(
-    '/api/visit/:id/geo',
-    { schema: { params: VisitParams, body: GeoBody } },
-    async (req, reply) => {
-      const visit = ownVisit(req.params.id, req.userId, reply);
-      if (!visit) return reply;
-      const bad = req.body.locations.filter((s) => !validSample(s));
-      if (bad.length > 0) {
-        return refuse(reply, 422, { locations: fieldError(`Hibás helyadat: ${bad.length} db`) });
-      }
-      // samples are accepted also after closing: the last ones may arrive late
-      const stored = storeSamples(db, visit.id, req.body.locations, ctx.nowText());
-      return success({ visit_id: visit.id, stored });
-    },
-  );
+  api.post('/api/visit/:id/geo', { schema: GeoRoute }, async (req, reply) => {
+    const visit = ownVisit(req.params.id, req.userId, reply);
+    if (!visit) return reply;
+    const bad = req.body.locations.filter((s) => !validSample(s));
+    if (bad.length > 0) {
+      return refuse(reply, 422, { locations: fieldError(`Hibás helyadat: ${bad.length} db`) });
+    }
+    // samples are accepted also after closing: the last ones may arrive late
+    const stored = storeSamples(db, visit.id, req.body.locations, ctx.nowText());
+    return success({ visit_id: visit.id, stored });
+  });
 
-  api.post(
-    '/api/visit/:id/client/add',
-    { schema: { params: VisitParams, body: ClientIdsBody } },
-    async (req, reply) => {
-      const visit = ownVisit(req.params.id, req.userId, reply);
-      if (!visit) return reply;
-      const clients = visibleClients(req.userId, req.body.client_ids);
-      if ('refusal' in clients) return refuse(reply, 422, clients.refusal);
-      attachClients(db, visit.id, clients.ids, ctx.nowText());
-      return success({ visit_id: visit.id });
-    },
-  );
+  api.post('/api/visit/:id/client/add', { schema: VisitClientsRoute }, async (req, reply) => {
+    const visit = ownVisit(req.params.id, req.userId, reply);
+    if (!visit) return reply;
+    const clients = visibleClients(req.userId, req.body.client_ids);
+    if ('refusal' in clients) return refuse(reply, 422, clients.refusal);
+    attachClients(db, visit.id, clients.ids, ctx.nowText());
+    return success({ visit_id: visit.id });
+  });
 
-  api.post(
-    '/api/visit/:id/client/remove',
-    { schema: { params: VisitParams, body: ClientIdsBody } },
-    async (req, reply) => {
-      const visit = ownVisit(req.params.id, req.userId, reply);
-      if (!visit) return reply;
-      // ids that are not ids name nothing attached, so they are passed over
-      const ids = req.body.client_ids.flatMap((raw) => decimalId(raw) ?? []);
-      removeClients(db, visit.id, ids, ctx.nowText());
-      return success({ visit_id: visit.id });
-    },
-  );
+  api.post('/api/visit/:id/client/remove', { schema: VisitClientsRoute }, async (req, reply) => {
+    const visit = ownVisit(req.params.id, req.userId, reply);
+    if (!visit) return reply;
+    // ids that are not ids name nothing attached, so they are passed over
+    const ids = req.body.client_ids.flatMap((raw) => decimalId(raw) ?? []);
+    removeClients(db, visit.id, ids, ctx.nowText());
+    return success({ visit_id: visit.id });
+  });
 
   api.post(
     '/api/visit/:id/client/classification',
-    { schema: { params: VisitParams, body: ClassificationBody } },
+    { schema: RateClientsRoute },
     async (req, reply) => {
       const visit = ownVisit(req.params.id, req.userId, reply);
       if (!visit) return reply;
@@ -258,24 +230,20 @@ export function visitRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.post(
-    '/api/visit/:id/log',
-    { bodyLimit: LOG_BODY_LIMIT, schema: { params: VisitParams, body: LogBody } },
-    async (req) => {
-      // "-1" (no visit) and anything else that is not a server id is kept without one, and so
-      // is a record naming someone else's visit: it is filed under the sender only.
-      const visitId = decimalId(req.params.id);
-      const own = visitId !== undefined && visitRow(db, visitId)?.user_id === req.userId;
-      storeLogs(db, {
-        userId: req.userId,
-        visitId: own ? visitId : null,
-        isBug: req.body.is_bug === '1',
-        texts: req.body.logs,
-        now: ctx.nowText(),
-      });
-      return success({ stored: req.body.logs.length });
-    },
-  );
+  api.post('/api/visit/:id/log', { bodyLimit: LOG_BODY_LIMIT, schema: LogRoute }, async (req) => {
+    // "-1" (no visit) and anything else that is not a server id is kept without one, and so
+    // is a record naming someone else's visit: it is filed under the sender only.
+    const visitId = decimalId(req.params.id);
+    const own = visitId !== undefined && visitRow(db, visitId)?.user_id === req.userId;
+    storeLogs(db, {
+      userId: req.userId,
+      visitId: own ? visitId : null,
+      isBug: req.body.is_bug === '1',
+      texts: req.body.logs,
+      now: ctx.nowText(),
+    });
+    return success({ stored: req.body.logs.length });
+  });
 }
 
 function validSample(s: LocationSample): boolean {

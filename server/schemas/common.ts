@@ -30,3 +30,35 @@ export function OrNull<T extends TSchema>(schema: T) {
 
 /** A time as YYYY-MM-DD HH:MM:SS. */
 export const TimeText = Type.String({ pattern: TIME_TEXT_PATTERN });
+
+/** A column that may hold no value. */
+export const IntOrNull = OrNull(Type.Integer());
+export const TextOrNull = OrNull(Type.String());
+
+// Answers. Fastify writes each answer with its route's schema for the status: the members
+// in the schema's order, and none the schema does not name. So each schema names every
+// member its answer has, in the order the handlers write them.
+
+/** {"type": "success", "result_code": "success", "data": ...} */
+export const Success = <T extends TSchema>(data: T) =>
+  Type.Object({ type: Type.Literal('success'), result_code: Type.Literal('success'), data });
+
+/** A refused member and why, in Hungarian: {"email": [{"message": "..."}]}. */
+export const FieldErrors = Type.Record(
+  Type.String(),
+  Type.Array(Type.Object({ message: Type.String() })),
+);
+export type FieldErrors = Static<typeof FieldErrors>;
+
+export const Refusal = Type.Object({
+  type: Type.Literal('error'),
+  result_code: Type.Literal('error'),
+  errors: FieldErrors,
+});
+export type Refusal = Static<typeof Refusal>;
+
+/**
+ * The refusals every route may answer: its own, and those of the app (a request its
+ * schemas refuse, a missing token, a body too large, an internal error).
+ */
+export const Refusals = { '4xx': Refusal, '5xx': Refusal };

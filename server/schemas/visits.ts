@@ -1,5 +1,5 @@
-import { type Static, Type } from 'typebox';
-import { Id, OneOf, OrNull, TimeText } from './common';
+import { type Static, type TSchema, Type } from 'typebox';
+import { Id, IntOrNull, OneOf, OrNull, Refusals, Success, TextOrNull, TimeText } from './common';
 
 export const VISIT_TYPES = [
   'normal',
@@ -12,13 +12,11 @@ export const VISIT_TYPES = [
 ] as const;
 
 /** The path of every /api/visit/:id/... route; the id is read by the route, not here. */
-export const VisitParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
-export type VisitParams = Static<typeof VisitParams>;
+const VisitParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
-export const VisitDetailsQuery = Type.Object({
+const VisitDetailsQuery = Type.Object({
   id: Type.Optional(Type.String({ maxLength: 64 })),
 });
-export type VisitDetailsQuery = Static<typeof VisitDetailsQuery>;
 
 /** A form body; the clients arrive as client_ids[0], client_ids[1], ... */
 export const CreateVisitBody = Type.Object(
@@ -39,7 +37,7 @@ export const CreateVisitBody = Type.Object(
 export type CreateVisitBody = Static<typeof CreateVisitBody>;
 
 /** The member names with a space are the app's own. */
-export const CloseVisitBody = Type.Object({
+const CloseVisitBody = Type.Object({
   date: TimeText,
   status: OneOf(['closed']),
   'all locations': Type.Optional(Type.String({ maxLength: 20 })),
@@ -47,7 +45,6 @@ export const CloseVisitBody = Type.Object({
   visitLength: Type.Optional(Type.String({ maxLength: 20 })),
   rem: Type.Optional(Type.String({ maxLength: 4000 })),
 });
-export type CloseVisitBody = Static<typeof CloseVisitBody>;
 
 const SampleText = Type.String({ maxLength: 40 });
 
@@ -61,17 +58,15 @@ export const LocationSample = Type.Object({
 });
 export type LocationSample = Static<typeof LocationSample>;
 
-export const GeoBody = Type.Object({
+const GeoBody = Type.Object({
   locations: Type.Array(LocationSample, { maxItems: 10000 }),
 });
-export type GeoBody = Static<typeof GeoBody>;
 
-export const ClientIdsBody = Type.Object({
+const ClientIdsBody = Type.Object({
   client_ids: Type.Array(Id, { maxItems: 1000 }),
 });
-export type ClientIdsBody = Static<typeof ClientIdsBody>;
 
-export const ClassificationBody = Type.Object({
+const ClassificationBody = Type.Object({
   clients: Type.Array(
     Type.Object({
       id: Id,
@@ -80,10 +75,106 @@ export const ClassificationBody = Type.Object({
     { maxItems: 1000 },
   ),
 });
-export type ClassificationBody = Static<typeof ClassificationBody>;
 
-export const LogBody = Type.Object({
+const LogBody = Type.Object({
   logs: Type.Array(Type.String(), { minItems: 1, maxItems: 200 }),
   is_bug: OneOf(['0', '1']),
 });
-export type LogBody = Static<typeof LogBody>;
+
+/** Visit refusal codes, answered as "data"."errors"."visit" (the app drops its copy on them). */
+export const VisitCode = {
+  /** no such visit */
+  unknown: 'VS02',
+  /** the visit is closed already */
+  closed: 'VS03',
+  /** the visit belongs to another user */
+  foreign: 'VS04',
+} as const;
+
+const VisitErrors = Type.Object({ visit: OneOf(Object.values(VisitCode)) });
+
+/** A visit refusal carries its code twice: in "errors" and in "data"."errors". */
+export const VisitRefusal = Type.Object({
+  type: Type.Literal('error'),
+  result_code: Type.Literal('error'),
+  errors: VisitErrors,
+  data: Type.Object({ errors: VisitErrors }),
+});
+
+export type VisitRefusal = Static<typeof VisitRefusal>;
+
+const VisitClient = Type.Object({
+  client_id: Type.Integer(),
+  name: Type.String(),
+  added_at: Type.String(),
+  classification: TextOrNull,
+});
+
+/** The server visit object of the "opened" and "details" answers. */
+export const VisitObject = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  type: Type.String(),
+  status: Type.String(),
+  date: Type.String(),
+  closed_at: TextOrNull,
+  region_id: IntOrNull,
+  office_id: IntOrNull,
+  is_paired: Type.Integer(),
+  rem: TextOrNull,
+  /** the clients attached now */
+  clients: Type.Array(VisitClient),
+  locations_count: Type.Integer(),
+});
+export type VisitObject = Static<typeof VisitObject>;
+
+const VisitOpened = Type.Object({ opened: OrNull(VisitObject) });
+
+const VisitId = Type.Object({ visit_id: Type.Integer() });
+
+const VisitClosed = Type.Object({
+  visit_id: Type.Integer(),
+  status: Type.Literal('closed'),
+});
+
+const SamplesStored = Type.Object({ visit_id: Type.Integer(), stored: Type.Integer() });
+
+const LogsStored = Type.Object({ stored: Type.Integer() });
+
+// The schemas of each route: what it takes and what it answers, by status.
+
+/** The answers of a route on a visit of the user's, named in its path. */
+const onVisit = <T extends TSchema>(data: T) => ({
+  200: Success(data),
+  403: VisitRefusal,
+  404: VisitRefusal,
+  ...Refusals,
+});
+
+export const OpenedRoute = { response: { 200: Success(VisitOpened), ...Refusals } };
+export const DetailsRoute = { querystring: VisitDetailsQuery, response: onVisit(VisitObject) };
+export const CreateVisitRoute = {
+  body: CreateVisitBody,
+  response: { 200: Success(VisitId), ...Refusals },
+};
+export const CloseVisitRoute = {
+  params: VisitParams,
+  body: CloseVisitBody,
+  response: { ...onVisit(VisitClosed), 409: VisitRefusal },
+};
+export const GeoRoute = { params: VisitParams, body: GeoBody, response: onVisit(SamplesStored) };
+export const VisitClientsRoute = {
+  params: VisitParams,
+  body: ClientIdsBody,
+  response: onVisit(VisitId),
+};
+export const RateClientsRoute = {
+  params: VisitParams,
+  body: ClassificationBody,
+  response: onVisit(VisitId),
+};
+export const LogRoute = {
+  params: VisitParams,
+  body: LogBody,
+  response: { 200: Success(LogsStored), ...Refusals },
+};
