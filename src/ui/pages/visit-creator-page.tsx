@@ -183,11 +183,13 @@ export function VisitCreator() {
               {visit.hasRegion && (
                 <>
                   <label className="pm-creator__paired" style={{ color: fg }}>
-                    <input
-                      type="checkbox"
-                      checked={paired}
-                      onChange={(event) => setPair(event.target.checked)}
-                    />
+                    <span className="pm-creator__box pm-hit">
+                      <input
+                        type="checkbox"
+                        checked={paired}
+                        onChange={(event) => setPair(event.target.checked)}
+                      />
+                    </span>
                     Páros látogatás
                   </label>
                   <TabsBar width={width} selected={0} onSelect={() => undefined} />
