@@ -29,6 +29,8 @@ export const StoreKeys = {
   batteryDontAsk: 'batteryDontAsk',
   /** The update offer (version and published package) whose package was refused for what it is. */
   refusedUpdate: 'refusedUpdate',
+  /** Per user, when the server last took a whole visit (milliseconds). */
+  lastUploads: 'lastUploads',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
