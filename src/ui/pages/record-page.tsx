@@ -5,6 +5,7 @@ import person from '@material-symbols/svg-400/outlined/person.svg';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import type { Candidate } from '../../core/clients/client-directory';
 import { RecordController, type RecordView } from '../../core/visit/record-controller';
+import { RecordStatus } from '../../core/visit/record-status';
 import { useApp, type UiContext } from '../app-context';
 import { useBackHandler, useNavigator, usePage, type PageHandle } from '../navigation/navigator';
 import type { PageStack } from '../navigation/page-stack';
@@ -115,11 +116,21 @@ export function Record() {
   );
   useWatched(session);
   useWatched(prefer.visit);
+  const [live] = useState(
+    () => new RecordStatus(prefer.visit, platform.clock, () => session.accuracy),
+  );
+  const positions = useWatched(live, (s) => s.positions);
+  const onServer = useWatched(live, (s) => s.server);
 
   useEffect(() => {
     session.open();
     return () => session.dispose();
   }, [session]);
+
+  useEffect(() => {
+    live.start();
+    return () => live.stop();
+  }, [live]);
 
   useBackHandler(() => undefined);
 
@@ -138,6 +149,11 @@ export function Record() {
         background={visit.offline ? cssColor(offlineBar) : undefined}
         actions={
           <>
+            {visit.offline && (
+              <span className="pm-record__offline" style={{ color: fore, borderColor: fore }}>
+                Offline
+              </span>
+            )}
             <NetIcon />
             {showMark && (
               <span
@@ -162,6 +178,14 @@ export function Record() {
           </div>
         )}
         <VTimer large />
+        <div
+          className="pm-record__live"
+          data-testid="record-status"
+          style={{ color: cssColor(theme.stColor()) }}
+        >
+          <span data-testid="record-positions">{positions}</span>
+          <span data-testid="record-server">{onServer}</span>
+        </div>
         <p
           className="pm-record__info"
           data-testid="visit-info"
