@@ -31,6 +31,8 @@ export const StoreKeys = {
   refusedUpdate: 'refusedUpdate',
   /** Per user, when the server last took a whole visit (milliseconds). */
   lastUploads: 'lastUploads',
+  /** Per user, the visits finished on this phone in the last week; never uploaded. */
+  visitHistory: 'visitHistory',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -17,6 +17,7 @@ import {
 import { menuItems, messageBell, type MessageBell } from '../../core/menu/menu-items';
 import { versionCheckFor } from '../../core/update/version-check';
 import { syncStatusOf } from '../../core/visit/sync-status';
+import { todayLineText, todayVisitsOf } from '../../core/visit/today-visits';
 import { useApp } from '../app-context';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { tableRoute } from '../navigation/page-route';
@@ -129,6 +130,7 @@ export function Menu() {
   const sync = syncStatusOf(prefer);
   const syncText = useWatched(sync, (s) => s.line().text);
   const syncState = useWatched(sync, (s) => s.line().state);
+  const todayCount = useWatched(todayVisitsOf(prefer), (h) => h.count);
 
   const items = menuItems(prefer.admin, prefer.config.webAdminUrl);
   const bell = messageBell(Object.keys(prefer.messages).length);
@@ -185,6 +187,15 @@ export function Menu() {
             color={syncState === 'offline' ? cssColor(theme.ink(Colors.amber900)) : st}
           />
           <span>{syncText}</span>
+        </button>
+        <button
+          type="button"
+          className="pm-menu__today"
+          data-testid="today-visits"
+          style={{ color: cssColor(theme.ink(Colors.blue)) }}
+          onClick={() => void navigator.push(tableRoute('TodayVisits', undefined))}
+        >
+          {todayLineText(todayCount)}
         </button>
       </GradientApp>
       <div className="pm-menu__bottom">
