@@ -4,6 +4,11 @@ import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward_ios.s
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import { batteryCheck } from '../../core/battery-check';
 import { getLocation } from '../../core/location-check';
+import {
+  LocationProblem,
+  settingsButtonText,
+  browserSettingsHint,
+} from '../../core/location-problem';
 import type { Prefer } from '../../core/prefer';
 import type { Visit } from '../../core/visit/visit-model';
 import { useApp } from '../app-context';
@@ -85,6 +90,24 @@ export function VisitCreator() {
     return () => closed.abort();
   }, [platform, prefer]);
 
+  // Why no position comes, checked again whenever the app returns from the settings.
+  const [problem] = useState(
+    () =>
+      new LocationProblem({
+        location: platform.location,
+        intents: platform.intents,
+        appEvents: platform.appEvents,
+        packageName: () => platform.packageInfo.packageName(),
+        devLog: platform.devLog,
+        inBrowser: platform.browser !== undefined,
+      }),
+  );
+  useWatched(problem);
+  useEffect(() => {
+    problem.start();
+    return () => problem.stop();
+  }, [problem]);
+
   // Beside the location check: a visit can start whatever is answered here.
   useEffect(() => {
     let alive = true;
@@ -130,9 +153,33 @@ export function VisitCreator() {
     />
   );
   const searching = (
-    <p className="pm-creator__searching" style={{ color: hl }}>
-      Helyadat keresés folyamatban...
-    </p>
+    <>
+      <p className="pm-creator__searching" style={{ color: hl }}>
+        Helyadat keresés folyamatban...
+      </p>
+      {problem.text && (
+        <div
+          className="pm-creator__problem"
+          data-testid="location-problem"
+          data-kind={problem.kind}
+        >
+          <span style={{ color: fg }}>{problem.text}</span>
+          <button
+            type="button"
+            className="pm-creator__settings"
+            style={{ color: hl, borderColor: hl }}
+            onClick={() => void problem.openSettings()}
+          >
+            {settingsButtonText}
+          </button>
+          {problem.hint && (
+            <span className="pm-creator__hint" style={{ color: st }}>
+              {browserSettingsHint}
+            </span>
+          )}
+        </div>
+      )}
+    </>
   );
 
   return (
