@@ -68,7 +68,14 @@ export class RecordStatus extends Announcing {
   start(): void {
     if (this.timer) return;
     this.unsubscribe = this.visit.subscribe(() => this.visitChanged());
-    this.timer = this.clock.setInterval(() => this.announce(), 1000);
+    // Told only when the words change: with no position yet they stay the same.
+    let shown = this.positions;
+    this.timer = this.clock.setInterval(() => {
+      const now = this.positions;
+      if (now === shown) return;
+      shown = now;
+      this.announce();
+    }, 1000);
   }
 
   stop(): void {
@@ -89,11 +96,12 @@ export class RecordStatus extends Announcing {
 
   private visitChanged(): void {
     const count = this.visit.locationNr;
+    const before = this.positions + this.server;
     if (count > this.seen) {
       this.lastAt = this.clock.now();
       this.lastAccuracy = this.accuracy();
     }
     this.seen = count;
-    this.announce();
+    if (this.positions + this.server !== before) this.announce();
   }
 }

@@ -101,6 +101,18 @@ function pickClient(
   return handle.result;
 }
 
+/** The live status under the clock; redrawn alone with each second. */
+function RecordLive({ live, color }: { live: RecordStatus; color: string }) {
+  const positions = useWatched(live, (s) => s.positions);
+  const onServer = useWatched(live, (s) => s.server);
+  return (
+    <div className="pm-record__live" data-testid="record-status" style={{ color }}>
+      <span data-testid="record-positions">{positions}</span>
+      <span data-testid="record-server">{onServer}</span>
+    </div>
+  );
+}
+
 /** The page shown while a visit runs. The back action does nothing here. */
 export function Record() {
   const ctx = useApp();
@@ -119,8 +131,6 @@ export function Record() {
   const [live] = useState(
     () => new RecordStatus(prefer.visit, platform.clock, () => session.accuracy),
   );
-  const positions = useWatched(live, (s) => s.positions);
-  const onServer = useWatched(live, (s) => s.server);
 
   useEffect(() => {
     session.open();
@@ -178,14 +188,7 @@ export function Record() {
           </div>
         )}
         <VTimer large />
-        <div
-          className="pm-record__live"
-          data-testid="record-status"
-          style={{ color: cssColor(theme.stColor()) }}
-        >
-          <span data-testid="record-positions">{positions}</span>
-          <span data-testid="record-server">{onServer}</span>
-        </div>
+        <RecordLive live={live} color={cssColor(theme.stColor())} />
         <p
           className="pm-record__info"
           data-testid="visit-info"
