@@ -7,7 +7,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from './support/a11y';
+import { expectAccessible, expectTargets } from './support/a11y';
 import { currentPage, expectRoute, openApp, resetStore, seedStore } from './support/app';
 import { menuItem, openMenu } from './support/menu';
 import { screenshotPath } from './support/screenshots';
@@ -40,9 +40,17 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await seedStore(page, { dark });
         await expectRoute(page, '/welcome');
         await expectAccessible(page, 'the first tour page');
+        await expectTargets(currentPage(page).getByRole('button', { name: 'Tovább' }), 'Tovább');
         await currentPage(page).getByRole('button', { name: 'Tovább' }).click();
         await expect(page.locator('.pm-welcome')).toHaveAttribute('data-tour-page', '1');
         await expectAccessible(page, 'the tour sign-in page');
+        const tourForm = currentPage(page).locator('.pm-welcome__form');
+        await tourForm.getByLabel('felhasználónév').fill('demo');
+        await tourForm.getByLabel('Jelszó').fill('secret');
+        await expectTargets(
+          tourForm.getByRole('button', { name: 'Tovább' }),
+          'the tour sign-in Tovább',
+        );
 
         await seedStore(page, { first: true, dark });
         await expectRoute(page, '/login');
@@ -73,6 +81,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
         );
         expect(reached).toBe(true);
         await expectAccessible(page, 'the menu');
+        await expectTargets(currentPage(page).locator('.pm-head__switch'), 'the theme switch');
         if (contrast === 'more') await page.screenshot({ path: shot('menu') });
 
         sendMessage('Üdvözlet', 'Jó munkát!');
@@ -101,6 +110,11 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await onPage(page, 'ClientPage');
         await expect(currentPage(page).locator('.pm-client-page')).toBeVisible();
         await expectAccessible(page, 'the client data sheet');
+        await expectTargets(currentPage(page).getByRole('tab'), 'the client sheet tabs');
+        await expectTargets(
+          currentPage(page).locator('.pm-form-field--read [role="textbox"][tabindex="0"]'),
+          'the telephone rows',
+        );
         await back(page, 'ListPage');
         await back(page, 'Menu');
 
@@ -141,6 +155,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
 
         await onPage(page, 'VisitCreator');
         await expectAccessible(page, 'the visit creation page with a client');
+        await expectTargets(creator.locator('.pm-creator__box'), 'the check box');
         await creator.getByRole('button', { name: 'Látogatás megkezdése' }).click();
         await onPage(page, 'Record');
         await page.clock.runFor(30_000);
@@ -155,6 +170,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await currentPage(page).getByRole('button', { name: 'Látogatás befejezése' }).click();
         await onPage(page, 'Classification');
         await expectAccessible(page, 'the rating page');
+        await expectTargets(currentPage(page).getByRole('radio'), 'the rating letters');
         await currentPage(page).getByRole('button', { name: 'Értékelés küldése' }).click();
         await expect(page.locator('[data-dialog="finish"]')).toBeVisible();
         await expectAccessible(page, 'the closing message');

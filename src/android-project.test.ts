@@ -32,7 +32,8 @@ const KEPT_FROM_PLUGINS: Record<string, string> = {
   // The location service holds a partial wake lock, so sampling goes on with the screen off.
   'android.permission.WAKE_LOCK': '@capgo/background-geolocation',
   // Haptic feedback.
-  'android.permission.VIBRATE': '@capacitor/haptics',
+  'android.permission.VIBRATE': '@capacitor/haptics', // The network callback that tells when the connection returns, so saved visits go up at once.
+  'android.permission.ACCESS_NETWORK_STATE': '@capacitor/network',
 };
 
 interface Element {

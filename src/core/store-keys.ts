@@ -98,6 +98,10 @@ export const storeSchema = {
   batteryDontAsk: valued('flag', false),
   /** The update offer (version and published package) whose package was refused for what it is. */
   refusedUpdate: told('text'),
+  /** Per user, when the server last took a whole visit (milliseconds). */
+  lastUploads: valued('json', {}),
+  /** Per user, the visits finished on this phone in the last week; never uploaded. */
+  visitHistory: valued('json', {}),
 } as const;
 
 export type StoreSchema = typeof storeSchema;

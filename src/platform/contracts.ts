@@ -383,6 +383,18 @@ export interface BrowserHooks {
   location: MockableLocationService;
 }
 
+/**
+ * The connection as the system sees it. Changes may be told more than once and
+ * while the network is still being checked; on the device none are told while the
+ * app is behind, and the state is told again when it comes back.
+ */
+export interface NetworkSignal {
+  /** Whether the system has a connection now. */
+  connected(): Promise<boolean>;
+  /** Told each reported state; answers the unsubscription. */
+  onChange(listener: (connected: boolean) => void): () => void;
+}
+
 /** One set of every service. */
 export interface Platform {
   openPreferences(): Promise<PreferenceStore>;
@@ -405,6 +417,7 @@ export interface Platform {
   clock: Clock;
   batteryOptimization: BatteryOptimization;
   appEvents: AppEvents;
+  network: NetworkSignal;
   /** Present where positions arrive by themselves (the device); a timer drives sampling elsewhere. */
   positionEvents?: PositionEvents;
   /** Present only in the browser. */

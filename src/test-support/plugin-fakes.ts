@@ -525,3 +525,79 @@ export class FakeSecureStorage {
     return Promise.resolve();
   }
 }
+
+type NetworkListener = (status: { connected: boolean; connectionType: string }) => void;
+
+/**
+ * `@capacitor/network` on Android (`Network.java`, `NetworkPlugin.java`): connected
+ * only once the default network is validated; every change of its capabilities is
+ * told, the same state again included; a lost network is told as none; nothing is
+ * told while the app is paused (the callback is unregistered), and on resume the
+ * registration tells the current network at once.
+ */
+export class FakeNetworkPlugin {
+  private readonly listeners = new Set<NetworkListener>();
+  /** The default network: absent, or present and maybe validated. */
+  network: { type: 'wifi' | 'cellular'; validated: boolean } | undefined = {
+    type: 'wifi',
+    validated: true,
+  };
+  private paused = false;
+
+  private status() {
+    const n = this.network;
+    return n ? { connected: n.validated, connectionType: n.type } : noNetwork;
+  }
+
+  getStatus() {
+    return Promise.resolve(this.status());
+  }
+
+  addListener(_event: 'networkStatusChange', listener: NetworkListener) {
+    this.listeners.add(listener);
+    return Promise.resolve({
+      remove: () => {
+        this.listeners.delete(listener);
+        return Promise.resolve();
+      },
+    });
+  }
+
+  private tell(status: { connected: boolean; connectionType: string }) {
+    if (this.paused) return;
+    for (const listener of [...this.listeners]) listener(status);
+  }
+
+  /** A network comes up: its capabilities change twice, unvalidated, then validated. */
+  connect(type: 'wifi' | 'cellular' = 'wifi'): void {
+    this.network = { type, validated: false };
+    this.tell(this.status());
+    this.network = { type, validated: true };
+    this.tell(this.status());
+  }
+
+  /** `onCapabilitiesChanged` again with nothing new (signal strength, say). */
+  capabilitiesChanged(): void {
+    if (this.network) this.tell(this.status());
+  }
+
+  /** `onLost`: told as no connection of type none. */
+  lose(): void {
+    this.network = undefined;
+    this.tell(noNetwork);
+  }
+
+  /** `handleOnPause`: the callback is unregistered. */
+  pause(): void {
+    this.paused = true;
+  }
+
+  /** `handleOnResume`: registering the callback tells the current default network. */
+  resume(): void {
+    this.paused = false;
+    if (this.network) this.tell(this.status());
+    else this.tell(noNetwork);
+  }
+}
+
+const noNetwork = { connected: false, connectionType: 'none' };

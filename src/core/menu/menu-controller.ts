@@ -8,6 +8,7 @@ import type { MessagePoller } from '../messages/message-poller';
 import type { MessagesApi, MessagesWorld } from '../messages/messages-world';
 import { StoreKeys } from '../store-keys';
 import { SavedVisitUpload, type UploadHost } from '../visit/saved-visit-upload';
+import { syncStatusOf, type SyncWorld } from '../visit/sync-status';
 import type { VisitApi } from '../visit/visit-host';
 import { MenuTitles } from './menu-items';
 import { NoticeColors, type Notice } from './notice';
@@ -17,9 +18,9 @@ import type { JsonMap } from '../json';
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /** What the menu needs of the process-wide state; `Prefer` provides all of it. */
-export interface MenuWorld extends MessagesWorld, BugReportWorld, UploadHost {
+export interface MenuWorld extends MessagesWorld, BugReportWorld, UploadHost, SyncWorld {
   readonly api: MessagesApi & VisitApi & SessionApi;
-  readonly visit: { visit_id: string; newVisit(): void };
+  readonly visit: { visit_id: string; newVisit(): void } & SyncWorld['visit'];
   readonly predecessorFound: boolean;
   setPredecessorFound(found: boolean): void;
   readonly admin: boolean;
@@ -124,6 +125,7 @@ export class MenuController {
   private view: MenuView;
   private unsubscribe: (() => void) | undefined;
   private unsubscribeSession: (() => void) | undefined;
+  private detachUpload: (() => void) | undefined;
   private readonly syncStoredVisits: NonNullable<MenuOptions['syncStoredVisits']>;
   /** The start's requests not yet sent. */
   private startTimers: TimerHandle[] = [];
@@ -152,6 +154,11 @@ export class MenuController {
     const world = this.world;
     this.log({ dataString: 'Application started v' + world.version });
     this.unsubscribeSession = world.api.onSignOut(() => this.stopJobs());
+    // A returning connection or a tap on the sync line starts the poll's upload at once.
+    this.detachUpload = syncStatusOf(world).attach(() => {
+      if (!this.stopped && world.visit.visit_id === '-1' && world.savedVisits.length > 0)
+        void this.checkStoredVisits();
+    });
     this.unsubscribe = this.options.subscribeLifecycle?.((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -202,6 +209,7 @@ export class MenuController {
   /** The page is gone: its callbacks are dropped. The poll timer is the world's and stays. */
   dispose(): void {
     this.clearStartTimers();
+    this.detachUpload?.();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.view = detachedView;

@@ -918,6 +918,7 @@ export class Visit extends Announcing {
     this.status = 'finished';
     this.save();
     this.remove();
+    this.host.visitRuns.reached(this.created, 'finished');
     this.host.visitRuns.finished(this.created);
     return true;
   }

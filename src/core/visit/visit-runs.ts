@@ -42,6 +42,7 @@ interface Lane {
 export class VisitRuns {
   private readonly lanes = new Map<string, Lane>();
   private readonly ledgers = new Map<string, VisitLedger>();
+  private readonly finishListeners = new Set<(visit: string, ledger: VisitLedger) => void>();
 
   /** The upload run of saved visits under way, if any. */
   upload: Promise<void> | undefined;
@@ -119,10 +120,17 @@ export class VisitRuns {
     for (const sample of samples) entry.sent.add(sampleKey(sample));
   }
 
+  /** Told each visit that is done, with what the server took of it; answers the remover. */
+  onFinished(listener: (visit: string, ledger: VisitLedger) => void): () => void {
+    this.finishListeners.add(listener);
+    return () => this.finishListeners.delete(listener);
+  }
+
   finished(visit: string): void {
     if (visit === '') return;
     const entry = this.entry(visit);
     entry.done = true;
+    for (const listener of [...this.finishListeners]) listener(visit, entry);
     // Nothing will be uploaded for it again.
     entry.sent.clear();
   }

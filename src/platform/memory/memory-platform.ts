@@ -14,6 +14,7 @@ import {
   MemoryInstalledApps,
   MemoryIntentLauncher,
   MemoryKeepAwake,
+  MemoryNetwork,
   MemoryNameResolver,
   MemoryOtaInstaller,
   MemoryPackageInfo,
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends Platform {
   clock: FakeClock;
   batteryOptimization: MemoryBatteryOptimization;
   appEvents: MemoryAppEvents;
+  network: MemoryNetwork;
 }
 
 export type MemoryPlatformOverrides = Partial<Omit<Platform, 'openPreferences'>> & {
@@ -88,6 +90,7 @@ export function createMemoryPlatform(overrides?: MemoryPlatformOverrides): Memor
     clock,
     batteryOptimization: new MemoryBatteryOptimization(),
     appEvents: new MemoryAppEvents(),
+    network: new MemoryNetwork(),
   } satisfies MemoryPlatform;
 
   return { ...platform, ...given } as MemoryPlatform;

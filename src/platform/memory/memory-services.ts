@@ -10,6 +10,7 @@ import type {
   KeepAwake,
   LifecycleState,
   NameResolver,
+  NetworkSignal,
   OtaEvent,
   OtaInstaller,
   PackageCheck,
@@ -272,5 +273,27 @@ export class MemoryAppEvents implements AppEvents {
 
   changeState(state: LifecycleState): void {
     for (const listener of [...this.states]) listener(state);
+  }
+}
+
+/** A connection the test switches; every switch is told, as the system tells it. */
+export class MemoryNetwork implements NetworkSignal {
+  private readonly listeners = new Set<(connected: boolean) => void>();
+
+  constructor(public isConnected = true) {}
+
+  connected(): Promise<boolean> {
+    return Promise.resolve(this.isConnected);
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Switches the connection and tells it, even when it stays the same. */
+  set(connected: boolean): void {
+    this.isConnected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
   }
 }

@@ -5,6 +5,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics as HapticsPlugin } from '@capacitor/haptics';
+import { Network } from '@capacitor/network';
 import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
@@ -27,6 +28,7 @@ import {
   NativeInstalledApps,
   NativeIntentLauncher,
   NativeKeepAwake,
+  NativeNetwork,
   NativeProcessExit,
   NativeScreenOrientation,
   NativeUrlLauncher,
@@ -87,6 +89,7 @@ export function createNativePlatform(): Platform {
     orientation: new NativeScreenOrientation(OrientationPlugin),
     haptics: new NativeHaptics(HapticsPlugin),
     appEvents,
+    network: new NativeNetwork(Network, devLog),
     batteryOptimization: new NativeBatteryOptimization(),
   };
 }

@@ -12,6 +12,7 @@ import type {
   IntentLauncher,
   KeepAwake,
   LifecycleState,
+  NetworkSignal,
   ProcessExit,
   ScreenOrientation,
   UrlLauncher,
@@ -173,6 +174,43 @@ export class NativeAppEvents implements AppEvents {
       this.app.addListener('appStateChange', ({ isActive }) =>
         listener(isActive ? 'resumed' : 'paused'),
       ),
+    );
+  }
+}
+
+/** What the app uses of `@capacitor/network`. */
+export interface NetworkPlugin {
+  getStatus(): Promise<{ connected: boolean }>;
+  addListener(
+    eventName: 'networkStatusChange',
+    listener: (status: { connected: boolean }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
+/**
+ * The connection from `@capacitor/network`: connected only once Android has
+ * validated the network, so a captive Wi-Fi counts as none. The plugin tells every
+ * change of the network's capabilities (often several a second, the same state
+ * again) and nothing while the app is paused; it tells the state anew on resume.
+ */
+export class NativeNetwork implements NetworkSignal {
+  constructor(
+    private readonly plugin: NetworkPlugin,
+    private readonly devLog: DevLog,
+  ) {}
+
+  async connected(): Promise<boolean> {
+    try {
+      return (await this.plugin.getStatus()).connected;
+    } catch (error) {
+      this.devLog.log(`network status: ${String(error)}`, 'Network');
+      return true;
+    }
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    return detachable(
+      this.plugin.addListener('networkStatusChange', ({ connected }) => listener(connected)),
     );
   }
 }

@@ -16,6 +16,7 @@ import {
   WebInstalledApps,
   WebIntentLauncher,
   WebKeepAwake,
+  WebNetwork,
   WebProcessExit,
   WebScreenOrientation,
   WebUrlLauncher,
@@ -81,6 +82,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     clock,
     batteryOptimization: new WebBatteryOptimization(),
     appEvents: new WebAppEvents(),
+    network: new WebNetwork(),
     browser: {
       writer: new WebWriterLock(),
       onExit: (listener) => processExit.onExit(listener),

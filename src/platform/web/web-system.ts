@@ -6,6 +6,7 @@ import type {
   IntentLauncher,
   KeepAwake,
   LifecycleState,
+  NetworkSignal,
   ProcessExit,
   ScreenOrientation,
   UrlLauncher,
@@ -157,5 +158,24 @@ export class WebAppEvents implements AppEvents {
     const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
+  }
+}
+
+/** The browser's own idea of the connection: `navigator.onLine` and its events. */
+export class WebNetwork implements NetworkSignal {
+  connected(): Promise<boolean> {
+    return Promise.resolve(typeof navigator === 'undefined' ? true : navigator.onLine);
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    if (typeof window === 'undefined') return () => undefined;
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   }
 }

@@ -72,7 +72,7 @@ export function FormField(props: FormFieldProps) {
         aria-readonly="true"
         aria-labelledby={`${id}-label`}
         tabIndex={props.onTap ? 0 : -1}
-        className="pm-form-field__input pm-form-field__input--read"
+        className={`pm-form-field__input pm-form-field__input--read${props.onTap ? ' pm-hit' : ''}`}
         onClick={props.onTap}
       >
         {text}

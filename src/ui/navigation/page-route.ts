@@ -48,6 +48,7 @@ export interface PageArgs {
   /** Pushed by the main menu as ordinary pages, without a route name. */
   BugReport: undefined;
   VisitListPage: VisitListPageArgs;
+  TodayVisits: undefined;
   MissingPage: undefined;
   /** Pushed by the version check; it shows the one offer of the process. */
   UpdatePage: undefined;

@@ -10,6 +10,7 @@ import { Menu } from '../pages/menu-page';
 import { Messages } from '../pages/messages-page';
 import { MissingPage } from '../pages/missing-page';
 import { VisitListPage } from '../pages/visit-list-page';
+import { TodayVisitsPage } from '../pages/today-visits-page';
 import { Welcome } from '../pages/welcome-page';
 import { lazyPage } from './lazy-page';
 import type { ClientPageArgs, ListPageArgs } from './page-route';
@@ -111,6 +112,7 @@ export const pages: PageBuilders = {
   ClientPage: (args) => <ClientPage {...args} />,
   BugReport: () => <BugReport />,
   VisitListPage: (args) => <VisitListPage title={args.title} />,
+  TodayVisits: () => <TodayVisitsPage />,
   MissingPage: () => <MissingPage />,
   UpdatePage: () => <UpdatePage />,
 };

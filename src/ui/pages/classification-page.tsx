@@ -160,7 +160,9 @@ export function ClientClass({
               role="radio"
               aria-checked={on}
               className={
-                on ? 'pm-class-row__letter pm-class-row__letter--on' : 'pm-class-row__letter'
+                on
+                  ? 'pm-class-row__letter pm-class-row__letter--on pm-hit'
+                  : 'pm-class-row__letter pm-hit'
               }
               style={{
                 background: on ? cssColor(theme.hlColor()) : 'transparent',

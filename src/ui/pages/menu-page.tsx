@@ -6,6 +6,9 @@ import logout from '@material-symbols/svg-400/outlined/logout.svg';
 import bellIdle from '@material-symbols/svg-400/outlined/notifications.svg';
 import bellRinging from '@material-symbols/svg-400/outlined/notifications_active.svg';
 import sync from '@material-symbols/svg-400/outlined/sync.svg';
+import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg';
+import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg';
+import cloudUpload from '@material-symbols/svg-400/outlined/cloud_upload.svg';
 import {
   MenuController,
   type MenuDestination,
@@ -13,6 +16,8 @@ import {
 } from '../../core/menu/menu-controller';
 import { menuItems, messageBell, type MessageBell } from '../../core/menu/menu-items';
 import { versionCheckFor } from '../../core/update/version-check';
+import { syncStatusOf } from '../../core/visit/sync-status';
+import { todayLineText, todayVisitsOf } from '../../core/visit/today-visits';
 import { useApp } from '../app-context';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { tableRoute } from '../navigation/page-route';
@@ -122,6 +127,11 @@ export function Menu() {
 
   useBackHandler(() => void showExitPopup(ctx));
 
+  const sync = syncStatusOf(prefer);
+  const syncText = useWatched(sync, (s) => s.line().text);
+  const syncState = useWatched(sync, (s) => s.line().state);
+  const todayCount = useWatched(todayVisitsOf(prefer), (h) => h.count);
+
   const items = menuItems(prefer.admin, prefer.config.webAdminUrl);
   const bell = messageBell(Object.keys(prefer.messages).length);
   const fg = cssColor(theme.fgColor());
@@ -161,6 +171,32 @@ export function Menu() {
             </Fragment>
           ))}
         </nav>
+        <button
+          type="button"
+          className="pm-menu__sync"
+          data-testid="sync-status"
+          data-state={syncState}
+          style={{ color: syncState === 'offline' ? cssColor(theme.ink(Colors.amber900)) : st }}
+          onClick={() => sync.tap()}
+        >
+          <Icon
+            path={
+              syncState === 'offline' ? cloudOff : syncState === 'waiting' ? cloudUpload : cloudDone
+            }
+            size={20}
+            color={syncState === 'offline' ? cssColor(theme.ink(Colors.amber900)) : st}
+          />
+          <span>{syncText}</span>
+        </button>
+        <button
+          type="button"
+          className="pm-menu__today"
+          data-testid="today-visits"
+          style={{ color: cssColor(theme.ink(Colors.blue)) }}
+          onClick={() => void navigator.push(tableRoute('TodayVisits', undefined))}
+        >
+          {todayLineText(todayCount)}
+        </button>
       </GradientApp>
       <div className="pm-menu__bottom">
         <BigButton

@@ -5,6 +5,7 @@ import person from '@material-symbols/svg-400/outlined/person.svg';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import type { Candidate } from '../../core/clients/client-directory';
 import { RecordController, type RecordView } from '../../core/visit/record-controller';
+import { RecordStatus } from '../../core/visit/record-status';
 import { useApp, type UiContext } from '../app-context';
 import { useBackHandler, useNavigator, usePage, type PageHandle } from '../navigation/navigator';
 import type { PageStack } from '../navigation/page-stack';
@@ -100,6 +101,18 @@ function pickClient(
   return handle.result;
 }
 
+/** The live status under the clock; redrawn alone with each second. */
+function RecordLive({ live, color }: { live: RecordStatus; color: string }) {
+  const positions = useWatched(live, (s) => s.positions);
+  const onServer = useWatched(live, (s) => s.server);
+  return (
+    <div className="pm-record__live" data-testid="record-status" style={{ color }}>
+      <span data-testid="record-positions">{positions}</span>
+      <span data-testid="record-server">{onServer}</span>
+    </div>
+  );
+}
+
 /** The page shown while a visit runs. The back action does nothing here. */
 export function Record() {
   const ctx = useApp();
@@ -115,11 +128,19 @@ export function Record() {
   );
   useWatched(session);
   useWatched(prefer.visit);
+  const [live] = useState(
+    () => new RecordStatus(prefer.visit, platform.clock, () => session.accuracy),
+  );
 
   useEffect(() => {
     session.open();
     return () => session.dispose();
   }, [session]);
+
+  useEffect(() => {
+    live.start();
+    return () => live.stop();
+  }, [live]);
 
   useBackHandler(() => undefined);
 
@@ -138,6 +159,11 @@ export function Record() {
         background={visit.offline ? cssColor(offlineBar) : undefined}
         actions={
           <>
+            {visit.offline && (
+              <span className="pm-record__offline" style={{ color: fore, borderColor: fore }}>
+                Offline
+              </span>
+            )}
             <NetIcon />
             {showMark && (
               <span
@@ -162,6 +188,7 @@ export function Record() {
           </div>
         )}
         <VTimer large />
+        <RecordLive live={live} color={cssColor(theme.stColor())} />
         <p
           className="pm-record__info"
           data-testid="visit-info"

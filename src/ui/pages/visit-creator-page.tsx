@@ -3,6 +3,11 @@ import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.sv
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward_ios.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import { batteryCheck } from '../../core/battery-check';
+import {
+  LocationProblem,
+  settingsButtonText,
+  browserSettingsHint,
+} from '../../core/location-problem';
 import { VisitCreatorModel } from '../../core/visit/visit-creator';
 import { useApp } from '../app-context';
 import { useNavigator, usePage } from '../navigation/navigator';
@@ -56,6 +61,24 @@ export function VisitCreator() {
     return () => closed.abort();
   }, [creator, platform, prefer]);
 
+  // Why no position comes, checked again whenever the app returns from the settings.
+  const [problem] = useState(
+    () =>
+      new LocationProblem({
+        location: platform.location,
+        intents: platform.intents,
+        appEvents: platform.appEvents,
+        packageName: () => platform.packageInfo.packageName(),
+        devLog: platform.devLog,
+        inBrowser: platform.browser !== undefined,
+      }),
+  );
+  useWatched(problem);
+  useEffect(() => {
+    problem.start();
+    return () => problem.stop();
+  }, [problem]);
+
   // Beside the location check: a visit can start whatever is answered here.
   useEffect(() => {
     let alive = true;
@@ -96,9 +119,33 @@ export function VisitCreator() {
     />
   );
   const searching = (
-    <p className="pm-creator__searching" style={{ color: hl }}>
-      Helyadat keresés folyamatban...
-    </p>
+    <>
+      <p className="pm-creator__searching" style={{ color: hl }}>
+        Helyadat keresés folyamatban...
+      </p>
+      {problem.text && (
+        <div
+          className="pm-creator__problem"
+          data-testid="location-problem"
+          data-kind={problem.kind}
+        >
+          <span style={{ color: fg }}>{problem.text}</span>
+          <button
+            type="button"
+            className="pm-creator__settings"
+            style={{ color: hl, borderColor: hl }}
+            onClick={() => void problem.openSettings()}
+          >
+            {settingsButtonText}
+          </button>
+          {problem.hint && (
+            <span className="pm-creator__hint" style={{ color: st }}>
+              {browserSettingsHint}
+            </span>
+          )}
+        </div>
+      )}
+    </>
   );
 
   return (
@@ -142,11 +189,13 @@ export function VisitCreator() {
               {visit.hasRegion && (
                 <>
                   <label className="pm-creator__paired" style={{ color: fg }}>
-                    <input
-                      type="checkbox"
-                      checked={creator.paired}
-                      onChange={(event) => creator.setPaired(event.target.checked)}
-                    />
+                    <span className="pm-creator__box pm-hit">
+                      <input
+                        type="checkbox"
+                        checked={creator.paired}
+                        onChange={(event) => creator.setPaired(event.target.checked)}
+                      />
+                    </span>
                     Páros látogatás
                   </label>
                   <TabsBar width={width} selected={0} onSelect={() => undefined} />

@@ -124,7 +124,11 @@ export function Welcome() {
         onUser={(text) => fieldChanged(text, password)}
         onPassword={(text) => fieldChanged(user, text)}
         passwordSuffix={
-          loginEnabled && <TextButton onClick={() => void login()}>Tovább</TextButton>
+          loginEnabled && (
+            <TextButton className="pm-hit" onClick={() => void login()}>
+              Tovább
+            </TextButton>
+          )
         }
       />
     </span>

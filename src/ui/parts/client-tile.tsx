@@ -9,6 +9,7 @@ import {
   type ClientRecord,
 } from '../../core/clients/client-directory';
 import { isJsonMap } from '../../core/json';
+import { todayVisitsOf } from '../../core/visit/today-visits';
 import { capital } from '../../core/text/conversions';
 import { useApp } from '../app-context';
 import { useNavigator } from '../navigation/navigator';
@@ -50,6 +51,9 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
   ensureAddress(record);
 
   const chosen = prefer.visit.client_ids.includes(id);
+  // A visit finished today shows before the next directory download brings it.
+  const today = todayVisitsOf(prefer).lastVisitOf(id);
+  const lastVisit = (known: string) => (today !== undefined && today > known ? today : known);
   const fg = theme.fgColor();
   const name = text(record['name']);
   const titleColor =
@@ -134,7 +138,7 @@ export function ClientTile({ id, onTap, browse }: ClientTileProps) {
             </span>
           )}
           <div className="pm-client-tile__lines" style={{ color: st }}>
-            <span>{'Utolsó látogatás: ' + text(record['last_visit'])}</span>
+            <span>{'Utolsó látogatás: ' + lastVisit(text(record['last_visit']))}</span>
             <span>{firstName(record['specializations']) + assistant}</span>
             <span className="pm-client-tile__address">{town + ' ' + text(first['address'])}</span>
           </div>

@@ -85,7 +85,7 @@ export function Head({ themeSwitch = false }: HeadProps) {
       {themeSwitch && (
         <button
           type="button"
-          className="pm-head__switch"
+          className="pm-head__switch pm-hit"
           aria-label={prefer.darkMode ? 'Világos téma' : 'Sötét téma'}
           data-theme={prefer.darkMode ? 'dark' : 'light'}
           onClick={() => prefer.toggleDarkMode()}

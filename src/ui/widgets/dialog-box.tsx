@@ -30,6 +30,7 @@ export function TextButton({
   fontSize,
   disabled,
   style,
+  className,
 }: {
   children: ReactNode;
   onClick: () => void;
@@ -37,11 +38,13 @@ export function TextButton({
   fontSize?: number;
   disabled?: boolean;
   style?: CSSProperties;
+  /** Added to the button's own class, say for a larger hit area. */
+  className?: string;
 }) {
   return (
     <button
       type="button"
-      className="pm-text-button"
+      className={className ? `pm-text-button ${className}` : 'pm-text-button'}
       style={{ color, fontSize, ...style }}
       disabled={disabled}
       onClick={onClick}
