@@ -1,72 +1,6 @@
 import type { ClientHistory, LocationSample, SamplingGap, SamplingRecord } from './visit-types';
 import { isJsonMap, type JsonMap } from '../json';
 
-/** The 26 keys of a saved visit, in the order they are written. */
-export const visitMapKeys = [
-  'user',
-  'visit_id',
-  'region_id',
-  'client_ids',
-  'medicines',
-  'isPaired',
-  'type',
-  'status',
-  'created',
-  'closed',
-  'createdStamp',
-  'closedStamp',
-  'classStamp',
-  'locationNr',
-  'finished',
-  'commented',
-  'locations',
-  'points',
-  'clients',
-  'comment',
-  'rem',
-  'address_id',
-  'specialization_id',
-  'office_id',
-  'institute',
-  'length',
-] as const;
-
-/**
- * Written beside the 26 keys once the visit has sampled: the device's own record of
- * its gaps. Builds that do not know it read the visit as before.
- */
-export const samplingKey = 'sampling';
-
-/** The stored fields of a visit as a visit map carries them ("user" is not one). */
-export interface StoredVisitFields {
-  visit_id: string;
-  region_id: string;
-  client_ids: string[];
-  medicines: string[];
-  isPaired: boolean;
-  type: string;
-  status: string;
-  created: string;
-  closed: string;
-  createdStamp: number;
-  closedStamp: number;
-  classStamp: number;
-  locationNr: number;
-  finished: string;
-  commented: boolean;
-  locations: LocationSample[];
-  points: Record<string, string>;
-  clients: Record<string, ClientHistory>;
-  comment: string;
-  rem: string;
-  address_id: string;
-  specialization_id: string;
-  office_id: string;
-  institute: string;
-  length: string;
-  sampling: SamplingRecord;
-}
-
 /** A saved visit that cannot be read; `key` names the first key found wrong. */
 export class VisitMapError extends Error {
   constructor(
@@ -78,34 +12,45 @@ export class VisitMapError extends Error {
   }
 }
 
-const textFields = [
-  'visit_id',
-  'region_id',
-  'type',
-  'status',
-  'created',
-  'closed',
-  'finished',
-  'comment',
-  'rem',
-  'address_id',
-  'specialization_id',
-  'office_id',
-  'institute',
-  'length',
-] as const;
+/**
+ * One kind of value a visit map holds: how it is read (throwing `VisitMapError`),
+ * what a new visit holds, and how it is written, as a copy that shares nothing
+ * with the visit.
+ */
+interface FieldKind<T> {
+  read(map: JsonMap, key: string): T;
+  blank(): T;
+  /** `undefined` leaves the key out of the map. */
+  write(value: T): unknown;
+  /** Written beside the visit map proper, in the saved form only. */
+  readonly beside?: true;
+  /** A reset of the visit leaves the value as it was. */
+  readonly keptByReset?: true;
+}
 
-const stampFields = ['createdStamp', 'closedStamp', 'classStamp'] as const;
+/** "user": only checked on reading; the signed-in user is written, never taken in. */
+interface OwnerKind {
+  readonly owner: true;
+  read(map: JsonMap, key: string): void;
+}
 
-/** Ids are decimal text; a number written by an older build reads as its text. */
-function idList(map: JsonMap, key: string): string[] {
-  const value = map[key];
-  if (!Array.isArray(value)) throw new VisitMapError(key, 'must be a list');
-  return value.map((id: unknown) => {
-    if (typeof id === 'string') return id;
-    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-    throw new VisitMapError(key, 'must hold ids as texts');
-  });
+function present(map: JsonMap, key: string): unknown {
+  if (!Object.hasOwn(map, key)) throw new VisitMapError(key, 'is missing');
+  return map[key];
+}
+
+function readText(map: JsonMap, key: string): string {
+  const value = present(map, key);
+  if (typeof value !== 'string') throw new VisitMapError(key, 'must be a text');
+  return value;
+}
+
+function readInteger(map: JsonMap, key: string): number {
+  const value = present(map, key);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new VisitMapError(key, 'must be a whole number');
+  }
+  return value;
 }
 
 function textList(value: unknown, key: string): string[] {
@@ -116,67 +61,116 @@ function textList(value: unknown, key: string): string[] {
   return [...value];
 }
 
-function present(map: JsonMap, key: string): unknown {
-  if (!Object.hasOwn(map, key)) throw new VisitMapError(key, 'is missing');
-  return map[key];
-}
+const owner: OwnerKind = {
+  owner: true,
+  read: (map, key) => void readText(map, key),
+};
 
-function text(map: JsonMap, key: string): string {
-  const value = present(map, key);
-  if (typeof value !== 'string') throw new VisitMapError(key, 'must be a text');
-  return value;
-}
+const text = (blank: string): FieldKind<string> => ({
+  read: readText,
+  blank: () => blank,
+  write: (value) => value,
+});
 
-function integer(map: JsonMap, key: string): number {
-  const value = present(map, key);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new VisitMapError(key, 'must be a whole number');
-  }
-  return value;
-}
+/** A text the reset of the visit does not clear. */
+const keptText = (blank: string): FieldKind<string> => ({
+  ...text(blank),
+  keptByReset: true,
+});
 
-function flag(map: JsonMap, key: string): boolean {
-  const value = present(map, key);
-  if (typeof value !== 'boolean') throw new VisitMapError(key, 'must be true or false');
-  return value;
-}
+/** Milliseconds; 0 until stamped. */
+const stamp: FieldKind<number> = {
+  read: readInteger,
+  blank: () => 0,
+  write: (value) => value,
+};
 
-function samples(map: JsonMap): LocationSample[] {
-  const value = present(map, 'locations');
-  if (!Array.isArray(value)) throw new VisitMapError('locations', 'must be a list');
-  return value.map((sample: unknown) => {
-    if (!isJsonMap(sample) || !Object.values(sample).every((v) => typeof v === 'string')) {
-      throw new VisitMapError('locations', 'must hold samples of texts');
+/** A whole number that older maps lack: missing reads as 0. */
+const count: FieldKind<number> = {
+  read: (map, key) => (Object.hasOwn(map, key) ? readInteger(map, key) : 0),
+  blank: () => 0,
+  write: (value) => value,
+};
+
+const flag: FieldKind<boolean> = {
+  read: (map, key) => {
+    const value = present(map, key);
+    if (typeof value !== 'boolean') throw new VisitMapError(key, 'must be true or false');
+    return value;
+  },
+  blank: () => false,
+  write: (value) => value,
+};
+
+/** Ids are decimal text; a number written by an older build reads as its text. */
+const ids: FieldKind<string[]> = {
+  read: (map, key) => {
+    const value = map[key];
+    if (!Array.isArray(value)) throw new VisitMapError(key, 'must be a list');
+    return value.map((id: unknown) => {
+      if (typeof id === 'string') return id;
+      if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+      throw new VisitMapError(key, 'must hold ids as texts');
+    });
+  },
+  blank: () => [],
+  write: (value) => [...value],
+};
+
+const samples: FieldKind<LocationSample[]> = {
+  read: (map, key) => {
+    const value = present(map, key);
+    if (!Array.isArray(value)) throw new VisitMapError(key, 'must be a list');
+    return value.map((sample: unknown) => {
+      if (!isJsonMap(sample) || !Object.values(sample).every((v) => typeof v === 'string')) {
+        throw new VisitMapError(key, 'must hold samples of texts');
+      }
+      return { ...(sample as LocationSample) };
+    });
+  },
+  blank: () => [],
+  write: (value) => value.map((sample) => ({ ...sample })),
+};
+
+const ratings: FieldKind<Record<string, string>> = {
+  read: (map, key) => {
+    const value = present(map, key);
+    if (!isJsonMap(value) || !Object.values(value).every((v) => typeof v === 'string')) {
+      throw new VisitMapError(key, 'must map client ids to class letters');
     }
-    return { ...(sample as LocationSample) };
-  });
-}
+    return { ...(value as Record<string, string>) };
+  },
+  blank: () => ({}),
+  write: (value) => ({ ...value }),
+};
 
-function points(map: JsonMap): Record<string, string> {
-  const value = present(map, 'points');
-  if (!isJsonMap(value) || !Object.values(value).every((v) => typeof v === 'string')) {
-    throw new VisitMapError('points', 'must map client ids to class letters');
-  }
-  return { ...(value as Record<string, string>) };
-}
+const histories: FieldKind<Record<string, ClientHistory>> = {
+  read: (map, key) => {
+    const value = present(map, key);
+    if (!isJsonMap(value)) throw new VisitMapError(key, 'must be a map');
+    const result: Record<string, ClientHistory> = {};
+    for (const [id, entry] of Object.entries(value)) {
+      if (!isJsonMap(entry)) throw new VisitMapError(key, 'must hold one map per client');
+      const ownId = entry['id'];
+      result[id] = {
+        id: typeof ownId === 'string' || typeof ownId === 'number' ? String(ownId) : id,
+        added: textList(entry['added'], key),
+        removed: textList(entry['removed'], key),
+      };
+    }
+    return result;
+  },
+  blank: () => ({}),
+  write: (value) =>
+    Object.fromEntries(
+      Object.entries(value).map(([id, c]) => [
+        id,
+        { id: c.id, added: [...c.added], removed: [...c.removed] },
+      ]),
+    ),
+};
 
-function clients(map: JsonMap): Record<string, ClientHistory> {
-  const value = present(map, 'clients');
-  if (!isJsonMap(value)) throw new VisitMapError('clients', 'must be a map');
-  const result: Record<string, ClientHistory> = {};
-  for (const [id, entry] of Object.entries(value)) {
-    if (!isJsonMap(entry)) throw new VisitMapError('clients', 'must hold one map per client');
-    const ownId = entry['id'];
-    result[id] = {
-      id: typeof ownId === 'string' || typeof ownId === 'number' ? String(ownId) : id,
-      added: textList(entry['added'], 'clients'),
-      removed: textList(entry['removed'], 'clients'),
-    };
-  }
-  return result;
-}
-
-export const emptySampling = (): SamplingRecord => ({ last: 0, gaps: [] });
+const emptySampling = (): SamplingRecord => ({ last: 0, gaps: [] });
 
 const isGap = (value: unknown): value is SamplingGap =>
   isJsonMap(value) &&
@@ -184,47 +178,119 @@ const isGap = (value: unknown): value is SamplingGap =>
   typeof value['end'] === 'string' &&
   typeof value['length'] === 'number';
 
-/** Absent from older maps; a damaged one reads as empty rather than losing the visit. */
-function sampling(map: JsonMap): SamplingRecord {
-  const value = map[samplingKey];
-  if (!isJsonMap(value)) return emptySampling();
-  const last = value['last'];
-  const gaps = Array.isArray(value['gaps']) ? value['gaps'].filter(isGap) : [];
-  return {
-    last: typeof last === 'number' && Number.isSafeInteger(last) ? last : 0,
-    gaps: gaps.map(({ start, end, length }) => ({ start, end, length })),
-  };
+/**
+ * The device's own record of its gaps, written once the visit has sampled. Absent
+ * from older maps and unknown to older builds; a damaged one reads as empty rather
+ * than losing the visit.
+ */
+const sampling: FieldKind<SamplingRecord> = {
+  read: (map, key) => {
+    const value = map[key];
+    if (!isJsonMap(value)) return emptySampling();
+    const last = value['last'];
+    const gaps = Array.isArray(value['gaps']) ? value['gaps'].filter(isGap) : [];
+    return {
+      last: typeof last === 'number' && Number.isSafeInteger(last) ? last : 0,
+      gaps: gaps.map(({ start, end, length }) => ({ start, end, length })),
+    };
+  },
+  blank: emptySampling,
+  write: ({ last, gaps }) =>
+    last === 0 && gaps.length === 0 ? undefined : { last, gaps: gaps.map((gap) => ({ ...gap })) },
+  beside: true,
+};
+
+/**
+ * The saved visit, spelled once: each key in the order it is written, with its
+ * kind (its type, how it is read, what a new visit holds, how it is written).
+ * The keys before "sampling" are the visit map; "sampling" is written beside
+ * them in the saved form only, once the visit has sampled.
+ */
+const visitFields = {
+  user: owner,
+  visit_id: text('-1'),
+  region_id: text('-1'),
+  client_ids: ids,
+  medicines: ids,
+  isPaired: flag,
+  type: text('normal'),
+  status: text('init'),
+  created: text(''),
+  closed: text(''),
+  createdStamp: stamp,
+  closedStamp: stamp,
+  classStamp: stamp,
+  locationNr: count,
+  finished: text(''),
+  commented: flag,
+  locations: samples,
+  points: ratings,
+  clients: histories,
+  comment: text(''),
+  rem: text(''),
+  address_id: text(''),
+  specialization_id: text(''),
+  office_id: text(''),
+  institute: text(''),
+  length: keptText(''),
+  sampling,
+};
+
+type Fields = typeof visitFields;
+type FieldKey = { [K in keyof Fields]: Fields[K] extends OwnerKind ? never : K }[keyof Fields];
+
+/** The stored fields of a visit as the saved form carries them ("user" is not one). */
+export type StoredVisitFields = {
+  -readonly [K in FieldKey]: Fields[K] extends FieldKind<infer T> ? T : never;
+};
+
+const entries = Object.entries(visitFields) as [string, FieldKind<unknown> | OwnerKind][];
+const isOwner = (kind: FieldKind<unknown> | OwnerKind): kind is OwnerKind => 'owner' in kind;
+
+/** The 26 keys of a visit map, in the order they are written. */
+export const visitMapKeys: readonly string[] = entries
+  .filter(([, kind]) => isOwner(kind) || !kind.beside)
+  .map(([key]) => key);
+
+/** What a new visit holds; `reset` leaves out what a reset keeps. */
+export function blankFields(reset: boolean): Partial<StoredVisitFields> {
+  const fields: JsonMap = {};
+  for (const [key, kind] of entries) {
+    if (isOwner(kind) || (reset && kind.keptByReset)) continue;
+    fields[key] = kind.blank();
+  }
+  return fields;
 }
 
 /**
  * Reads a visit map completely before anything is taken from it, so a broken map
- * changes nothing. A missing "locationNr" reads as 0 and a missing "sampling" as
- * empty; every other key must be there with its type.
+ * changes nothing. Keys are checked in their order; a missing "locationNr" reads
+ * as 0 and a missing "sampling" as empty, every other key must be there with its type.
  */
 export function readVisitMap(value: unknown): StoredVisitFields {
   if (!isJsonMap(value)) throw new VisitMapError('', 'is not a JSON object');
-  text(value, 'user');
-  const texts = Object.fromEntries(textFields.map((key) => [key, text(value, key)])) as Record<
-    (typeof textFields)[number],
-    string
-  >;
-  const stamps = Object.fromEntries(stampFields.map((key) => [key, integer(value, key)])) as Record<
-    (typeof stampFields)[number],
-    number
-  >;
-  return {
-    ...texts,
-    ...stamps,
-    locationNr: Object.hasOwn(value, 'locationNr') ? integer(value, 'locationNr') : 0,
-    client_ids: idList(value, 'client_ids'),
-    medicines: idList(value, 'medicines'),
-    isPaired: flag(value, 'isPaired'),
-    commented: flag(value, 'commented'),
-    locations: samples(value),
-    points: points(value),
-    clients: clients(value),
-    sampling: sampling(value),
-  };
+  const fields: JsonMap = {};
+  for (const [key, kind] of entries) {
+    if (isOwner(kind)) kind.read(value, key);
+    else fields[key] = kind.read(value, key);
+  }
+  return fields as StoredVisitFields;
+}
+
+/** The visit map of the fields, "user" being `user`; `saved` adds what goes beside it. */
+export function writeVisitMap(fields: StoredVisitFields, user: string, saved: boolean): JsonMap {
+  const source = fields as unknown as JsonMap;
+  const map: JsonMap = {};
+  for (const [key, kind] of entries) {
+    if (isOwner(kind)) {
+      map[key] = user;
+      continue;
+    }
+    if (kind.beside && !saved) continue;
+    const written = kind.write(source[key]);
+    if (written !== undefined) map[key] = written;
+  }
+  return map;
 }
 
 /** Decodes a stored visit text; a text that is not JSON is reported like a broken map. */
