@@ -1,40 +1,18 @@
+import { useEffect, useState } from 'react';
 import {
   useVirtualizer,
   type PartialKeys,
-  type Rect,
   type Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
+
+/** More rows than any screen shows at once, with the rows drawn around them. */
+const FIRST_ROWS = 100;
 
 type Options<T extends Element> = PartialKeys<
   VirtualizerOptions<HTMLDivElement, T>,
   'observeElementRect' | 'observeElementOffset' | 'scrollToFn'
 >;
-
-/**
- * The scroller's size from its resize observer alone, which reports it once the
- * browser has laid the page out anyway. The library's own reads it at once, in
- * the commit that mounts the list: that makes the browser lay out the whole new
- * page inside the task that draws it. Until the first report the list works with
- * `initialRect`.
- */
-export function observeRectAfterLayout<T extends Element>(
-  instance: Virtualizer<HTMLDivElement, T>,
-  report: (rect: Rect) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement;
-  const view = instance.targetWindow;
-  if (!element || !view) return undefined;
-  const read = () => report({ width: element.clientWidth, height: element.clientHeight });
-  if (!view.ResizeObserver) {
-    read();
-    return undefined;
-  }
-  // Called after layout: reading the size then costs nothing.
-  const observer = new view.ResizeObserver(read);
-  observer.observe(element, { box: 'content-box' });
-  return () => observer.disconnect();
-}
 
 /**
  * A row's height as the list first places it: the one it had before, else the
@@ -54,16 +32,36 @@ export function sizeAfterLayout<T extends Element>(
 }
 
 /**
- * A virtualised list in a scrolling div that never makes the browser lay the page
- * out while React commits it: the first commit of a page stays script only.
+ * A virtualised list in a scrolling div whose first commit makes the browser lay
+ * nothing out. The virtualizer reads the scroller's size and scroll position as
+ * it takes the element, which in the commit that mounts a page lays out the
+ * whole new page inside that task; so the first rows are placed by `initialRect`
+ * and the element is handed over after the first frame, when reading it is free.
  */
 export function useWindowedList<T extends Element>(
   options: Options<T>,
 ): Virtualizer<HTMLDivElement, T> {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before that frame's layout; the task after it, after its paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const { getScrollElement, count } = options;
   // The virtualizer redraws through its own state; nothing here is memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   return useVirtualizer<HTMLDivElement, T>({
-    observeElementRect: observeRectAfterLayout,
     ...options,
+    // The first frame shows the top of the list: placing 20,000 rows can wait for the next.
+    count: drawn ? count : Math.min(count, FIRST_ROWS),
+    // Rows out of sight come with the next frame too.
+    overscan: drawn ? options.overscan : 0,
+    getScrollElement: () => (drawn ? getScrollElement() : null),
   });
 }
