@@ -396,10 +396,18 @@ async function updateOpenings(
       for (const into of [figures.first, figures.second]) {
         const { answered, frame } = await page.evaluate(async () => {
           const selector = '.nav-page[data-current][data-page="UpdatePage"] .pm-update__card';
-          const shown = new Promise<number>((resolve) => {
+          const shown = new Promise<number>((resolve, reject) => {
+            const late = setTimeout(
+              () => reject(new Error('the update page was not shown')),
+              30_000,
+            );
             const check = () => {
-              if (document.querySelector(selector)) setTimeout(() => resolve(performance.now()), 0);
-              else requestAnimationFrame(check);
+              if (!document.querySelector(selector)) {
+                requestAnimationFrame(check);
+                return;
+              }
+              clearTimeout(late);
+              setTimeout(() => resolve(performance.now()), 0);
             };
             requestAnimationFrame(check);
           });
@@ -533,7 +541,12 @@ export async function measureFirstOpenings(
     await made.close();
   }
   if (!process.env.BENCH_PAGES || 'update page'.includes(process.env.BENCH_PAGES)) {
-    all.push(await updateOpenings(browser, appUrl, server, signedIn, installed));
+    try {
+      all.push(await updateOpenings(browser, appUrl, server, signedIn, installed));
+    } catch (error: unknown) {
+      console.error('  update page left out:', error);
+      process.exitCode = 1;
+    }
   }
   print(all);
 }
