@@ -93,8 +93,12 @@ export class SearchList {
   }
 }
 
-const sameList = (a: readonly string[], b: readonly string[]): boolean =>
-  a.length === b.length && a.every((x, i) => x === b[i]);
+/** Whether the two lists hold the same texts; a plain loop, as it runs over 20,000 at an opening. */
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** One list as made: its entries as given, and the sorted list. */
 class Made {
