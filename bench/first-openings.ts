@@ -9,6 +9,8 @@
  * server's version answer) to the frame that shows the page's content, with the
  * longest task in between. Medians over the rounds, as the machine is shared.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { RunningServer } from '../server/app';
 import { longTaskProbe, readLongTasks } from './long-tasks';
@@ -30,6 +32,8 @@ import {
 } from './world';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+/** With BENCH_PROFILE=dir: a browser trace with script samples of every opening, into dir. */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 const MESSAGES = 200;
 const SAVED_VISITS = 20;
 /** How long the menu stays idle after the start before the tap. */
@@ -246,17 +250,37 @@ async function start(page: Page, cdp: CDPSession): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
 }
 
-async function opening(page: Page, c: PageCase, place: VisitSetup): Promise<Opening> {
+async function opening(
+  page: Page,
+  c: PageCase,
+  place: VisitSetup,
+  traced?: string,
+): Promise<Opening> {
   if (c.before) {
     await pushed(page, { ...c, route: c.before, ready: '*', sample: false }, place, false);
     await new Promise((resolve) => setTimeout(resolve, 800));
+  }
+  const browser = page.context().browser();
+  if (traced && browser) {
+    await browser.startTracing(page, {
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        'v8',
+        'blink',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
   }
   const { start: begin, frame } = await pushed(
     page,
     { ...c, visit: c.visit && !c.before },
     place,
     true,
-  );
+  ).finally(async () => {
+    if (!traced || !browser) return;
+    writeFileSync(traced, await browser.stopTracing());
+  });
   const tasks = (await readLongTasks(page, begin)).filter((t) => t.start < frame);
   return { ms: frame - begin, longest: tasks[0]?.duration ?? 0 };
 }
@@ -372,10 +396,18 @@ async function updateOpenings(
       for (const into of [figures.first, figures.second]) {
         const { answered, frame } = await page.evaluate(async () => {
           const selector = '.nav-page[data-current][data-page="UpdatePage"] .pm-update__card';
-          const shown = new Promise<number>((resolve) => {
+          const shown = new Promise<number>((resolve, reject) => {
+            const late = setTimeout(
+              () => reject(new Error('the update page was not shown')),
+              30_000,
+            );
             const check = () => {
-              if (document.querySelector(selector)) setTimeout(() => resolve(performance.now()), 0);
-              else requestAnimationFrame(check);
+              if (!document.querySelector(selector)) {
+                requestAnimationFrame(check);
+                return;
+              }
+              clearTimeout(late);
+              setTimeout(() => resolve(performance.now()), 0);
             };
             requestAnimationFrame(check);
           });
@@ -423,7 +455,11 @@ function print(all: Figures[]): void {
   console.log(
     `  ${'page'.padEnd(width)}  first  second  first/second  longest task (first, second)`,
   );
+  const measured = all.filter((f) => f.first.length > 0);
   for (const f of all) {
+    if (f.first.length === 0) console.log(`  ${f.label.padEnd(width)}  not measured`);
+  }
+  for (const f of measured) {
     const first = median(f.first.map((o) => o.ms));
     const second = median(f.second.map((o) => o.ms));
     const longFirst = Math.max(...f.first.map((o) => o.longest));
@@ -435,7 +471,7 @@ function print(all: Figures[]): void {
     );
   }
   console.log('  (a longest task of 0 ms: none over 50 ms, the shortest the browser reports)');
-  for (const f of all) {
+  for (const f of measured) {
     const first = median(f.first.map((o) => o.ms));
     const second = median(f.second.map((o) => o.ms));
     goal(`${f.label}: first opening, 4x, median`, first, FIRST_GOAL_MS);
@@ -468,6 +504,7 @@ export async function measureFirstOpenings(
     });
   }
   const all: Figures[] = [];
+  if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
   const made = await context(browser);
   try {
     const page = await made.newPage();
@@ -480,10 +517,21 @@ export async function measureFirstOpenings(
       const figures: Figures = { label: c.label, first: [], second: [] };
       console.error(`  openings: ${c.label}`);
       for (let round = 0; round < ROUNDS; round++) {
-        await start(page, cdp);
-        figures.first.push(await opening(page, c, place));
-        await toMenu(page);
-        figures.second.push(await opening(page, c, place));
+        const traced = (which: string) =>
+          PROFILE_DIR &&
+          join(PROFILE_DIR, `${c.label.replace(/\W+/g, '-')}-${round}-${which}.json`);
+        // A round that fails is reported and left out; the next start begins afresh.
+        try {
+          await start(page, cdp);
+          const first = await opening(page, c, place, traced('first'));
+          await toMenu(page);
+          const second = await opening(page, c, place, traced('second'));
+          figures.first.push(first);
+          figures.second.push(second);
+        } catch (error: unknown) {
+          console.error(`  ${c.label}, round ${round + 1} left out:`, error);
+          process.exitCode = 1;
+        }
         await toMenu(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
@@ -493,7 +541,12 @@ export async function measureFirstOpenings(
     await made.close();
   }
   if (!process.env.BENCH_PAGES || 'update page'.includes(process.env.BENCH_PAGES)) {
-    all.push(await updateOpenings(browser, appUrl, server, signedIn, installed));
+    try {
+      all.push(await updateOpenings(browser, appUrl, server, signedIn, installed));
+    } catch (error: unknown) {
+      console.error('  update page left out:', error);
+      process.exitCode = 1;
+    }
   }
   print(all);
 }

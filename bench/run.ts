@@ -56,7 +56,9 @@ type HookedWindow = Window & {
 async function serveTestBuild(): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'pelmaro-bench-'));
   process.env.VITE_E2E = '1';
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // A profiled run keeps the names of the functions, for reading its traces.
+  const minify = process.env.BENCH_PROFILE ? false : undefined;
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },

@@ -77,3 +77,38 @@ describe('SearchIndex', () => {
     expect(index.list('region 7', ['Béla', 'Ádám'], ['2', '1'])).not.toBe(first);
   });
 });
+
+describe('SearchIndex, a list of some entries of another', () => {
+  // Equal names in the sort ("Kiss Éva", "KISS ÉVA") keep the order they were given in.
+  const all = {
+    names: ['Kiss Éva', 'Ádám Béla', 'KISS ÉVA', 'Aba Ödön', 'Kiss Éva', 'Zala Patika'],
+    ids: ['1', '2', '3', '4', '5', '6'],
+  };
+  const pick = (at: number[], rename: Record<number, string> = {}) => ({
+    names: at.map((i) => rename[i] ?? all.names[i]),
+    ids: at.map((i) => all.ids[i]),
+  });
+
+  it.each([
+    ['a region in directory order', pick([0, 2, 3, 4])],
+    ['one entry', pick([5])],
+    ['equal names given the other way round', pick([4, 2, 0])],
+    ['an entry renamed since', pick([0, 1, 4], { 1: 'Zsidó Béla' })],
+    ['an id given twice', pick([0, 0, 2])],
+    ['an entry the other list lacks', { names: ['Kiss Éva', 'Új Ügyfél'], ids: ['1', '9'] }],
+  ])('%s sorts as a list of its own', (_, part) => {
+    const index = new SearchIndex();
+    index.list('all', all.names, all.ids);
+    const made = index.list('region 7', part.names, part.ids);
+    const own = SearchList.sorted(part.names, part.ids);
+    expect([made.names, made.ids]).toEqual([own.names, own.ids]);
+    expect(made.filter('kiss')).toEqual(own.filter('kiss'));
+  });
+
+  it('keeps the longest list while regions come and go', () => {
+    const index = new SearchIndex();
+    const whole = index.list('all', all.names, all.ids);
+    for (let region = 0; region < 6; region++) index.list(`region ${region}`, ['Aba Ödön'], ['4']);
+    expect(index.list('all', [...all.names], [...all.ids])).toBe(whole);
+  });
+});

@@ -1,5 +1,4 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
 import { ListModel, type ListView } from '../../core/clients/list-model';
@@ -21,6 +20,7 @@ import { VTimer } from '../parts/v-timer';
 import { ClientTile, CLIENT_TILE_HEIGHT } from '../parts/client-tile';
 import { useKeyboard } from '../widgets/keyboard';
 import { useWatched } from '../use-watched';
+import { useWindowedList } from '../widgets/windowed-list';
 import './list-page.css';
 
 const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52 };
@@ -97,9 +97,7 @@ export function ListPage({ title, kind, browse }: ListPageArgs) {
   const rowHeight = rowHeights[kind] ?? 52;
 
   const scroller = useRef<HTMLDivElement>(null);
-  // The virtualizer redraws through its own state; nothing here is memoised by the compiler.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowedList({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import group from '@material-symbols/svg-400/outlined/group.svg';
@@ -16,6 +15,7 @@ import { VTimer } from '../parts/v-timer';
 import { showNotice } from '../parts/core-notice';
 import { usePullToRefresh } from '../widgets/pull-refresh';
 import { ProgressRing } from '../widgets/progress-ring';
+import { sizeAfterLayout, useWindowedList } from '../widgets/windowed-list';
 import './messages-page.css';
 
 /** The server's messages: newest first, unread ones highlighted, read ones kept. */
@@ -46,14 +46,14 @@ export function Messages() {
   const hl = cssColor(theme.hlColor());
 
   // Only the cards in sight (and a few around) are drawn: thousands of kept messages
-  // open the page as fast as a handful. A card's height is measured once drawn.
+  // open the page as fast as a handful. A card's height is taken from its resize
+  // observer once drawn; a closed card is as high as the estimate.
   const scroller = useRef<HTMLDivElement>(null);
-  // The virtualizer redraws through its own state; nothing here is memoised by the compiler.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowedList<Element>({
     count: cards.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 72,
+    measureElement: sizeAfterLayout,
     getItemKey: (index) => cards[index]?.key ?? index,
     gap: 8,
     overscan: 6,

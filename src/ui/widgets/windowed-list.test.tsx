@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { act, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Virtualizer } from '@tanstack/react-virtual';
+import { afterEach, expect, it } from 'vitest';
+import { useWindowedList } from './windowed-list';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let cleanup: (() => void) | undefined;
+afterEach(() => {
+  cleanup?.();
+  cleanup = undefined;
+});
+
+interface Seen {
+  rows: number[];
+  total: number;
+  list: Virtualizer<HTMLDivElement, Element>;
+}
+
+/** 20,000 rows of 100 px on an 800 px screen; every draw notes what the list placed. */
+function List({ seen }: { seen: Seen[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list: Virtualizer<HTMLDivElement, Element> = useWindowedList({
+    count: 20_000,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 100,
+    overscan: 3,
+    initialRect: { width: 400, height: 800 },
+  });
+  const rows = list.getVirtualItems().map((item) => item.index);
+  seen.push({ rows, total: list.getTotalSize(), list });
+  return (
+    <div
+      ref={(element) => {
+        scroller.current = element;
+        // jsdom lays nothing out: the scroller is as high as the screen.
+        if (element) {
+          Object.defineProperties(element, {
+            clientHeight: { value: 800, configurable: true },
+            clientWidth: { value: 400, configurable: true },
+          });
+        }
+      }}
+    >
+      {rows.map((row) => (
+        <p key={row}>{row}</p>
+      ))}
+    </div>
+  );
+}
+
+it('draws the rows in sight first, and places them all once a frame has passed', async () => {
+  const seen: Seen[] = [];
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  await act(async () => root.render(<List seen={seen} />));
+  // The first draw: what an 800 px screen shows, without the element or all the rows.
+  expect([seen[0].rows, seen[0].total]).toEqual([[0, 1, 2, 3, 4, 5, 6, 7], 100 * 100]);
+  expect(seen[0].list.scrollElement).toBeNull();
+  expect(container.querySelectorAll('p')).toHaveLength(8);
+
+  await act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10))),
+  );
+  const last = seen.at(-1)!;
+  expect(last.total).toBe(20_000 * 100);
+  expect(last.list.scrollElement).toBe(container.firstElementChild);
+  // Now with the rows around those in sight, too.
+  expect(last.rows).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+});

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import {
+  useVirtualizer,
+  type PartialKeys,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
+
+/** More rows than any screen shows at once, with the rows drawn around them. */
+const FIRST_ROWS = 100;
+
+type Options<T extends Element> = PartialKeys<
+  VirtualizerOptions<HTMLDivElement, T>,
+  'observeElementRect' | 'observeElementOffset' | 'scrollToFn'
+>;
+
+/**
+ * A row's height as the list first places it: the one it had before, else the
+ * estimate. The rows' resize observer reports the drawn height after layout, so
+ * mounting rows never lays the page out in the middle of the commit.
+ */
+export function sizeAfterLayout<T extends Element>(
+  element: T,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, T>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  const known = instance.itemSizeCache.get(instance.options.getItemKey(index));
+  return known ?? instance.options.estimateSize(index);
+}
+
+/**
+ * A virtualised list in a scrolling div whose first commit makes the browser lay
+ * nothing out. The virtualizer reads the scroller's size and scroll position as
+ * it takes the element, which in the commit that mounts a page lays out the
+ * whole new page inside that task; so the first rows are placed by `initialRect`
+ * and the element is handed over after the first frame, when reading it is free.
+ */
+export function useWindowedList<T extends Element>(
+  options: Options<T>,
+): Virtualizer<HTMLDivElement, T> {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before that frame's layout; the task after it, after its paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const { getScrollElement, count } = options;
+  // The virtualizer redraws through its own state; nothing here is memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  return useVirtualizer<HTMLDivElement, T>({
+    ...options,
+    // The first frame shows the top of the list: placing 20,000 rows can wait for the next.
+    count: drawn ? count : Math.min(count, FIRST_ROWS),
+    // Rows out of sight come with the next frame too.
+    overscan: drawn ? options.overscan : 0,
+    getScrollElement: () => (drawn ? getScrollElement() : null),
+  });
+}
