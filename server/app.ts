@@ -23,8 +23,6 @@ import {
 import { timeText } from './time';
 
 export type { LogDump, VisitDump } from './store';
-export { VisitCode } from './schemas/visits';
-
 export interface ServerOptions {
   /** 0 picks a free port; default 8787 */
   port?: number;
@@ -55,10 +53,10 @@ export interface ServerOptions {
   corsOrigins?: (string | RegExp)[];
 }
 
-export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 3600_000;
+const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 3600_000;
 
 /** The phone's WebView, and the web build wherever this machine serves it. */
-export const DEFAULT_CORS_ORIGINS: (string | RegExp)[] = [
+const DEFAULT_CORS_ORIGINS: (string | RegExp)[] = [
   'https://localhost',
   /^https?:\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?$/,
 ];

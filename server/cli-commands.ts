@@ -13,7 +13,7 @@ import {
 } from './store';
 import { timeText, TIME_TEXT_PATTERN } from './time';
 
-export const USAGE = `Usage: npm run server -- <command>
+const USAGE = `Usage: npm run server -- <command>
   serve [--strict]                        start the server (PORT, HOST, DB_PATH, STRICT=1)
   message --to <user|all> --title <t> --text <x> [--from "YYYY-MM-DD HH:MM:SS"]
                                           send a message; a title such as "*admin*" is a command

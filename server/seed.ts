@@ -41,7 +41,7 @@ const fold = (s: string): string =>
     .replace(/[^a-z0-9]+/g, '.');
 
 /** An empty zip archive: stands in for the package until the CLI stores a real one. */
-export function placeholderPackage(): Buffer {
+function placeholderPackage(): Buffer {
   const eocd = Buffer.alloc(22);
   eocd.writeUInt32LE(0x06054b50, 0);
   return eocd;
@@ -58,7 +58,7 @@ function packageVersion(): string {
   }
 }
 
-export function isSeeded(db: Db): boolean {
+function isSeeded(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
 }
 

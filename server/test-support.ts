@@ -3,7 +3,7 @@ import { type RunningServer, type ServerOptions, startServer } from './app';
 export type BodyKind = 'json' | 'raw' | 'form';
 
 /** The content types the app sends: jsonHeader, rawPostHeader (misspelt) and wwwHeader. */
-export const CONTENT_TYPE: Record<BodyKind, string> = {
+const CONTENT_TYPE: Record<BodyKind, string> = {
   json: 'application/json; charset=utf-8',
   raw: 'appliaction/json; charset=utf-8',
   form: 'application/x-www-form-urlencoded; charset=utf-8',
@@ -31,7 +31,7 @@ export function at(value: unknown, path: string): unknown {
   return cur;
 }
 
-export function formBody(fields: Record<string, string>): string {
+function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 

@@ -14,7 +14,7 @@ declare global {
 }
 
 /** Said in a second window of the browser build while the first runs the app. */
-export const openElsewhereText =
+const openElsewhereText =
   'Az alkalmazás egy másik ablakban már meg van nyitva.\nEz az ablak akkor indul el, ha az a másik bezárult.';
 
 /** The only screen outside the page stack: start-up failed, the app was closed or runs elsewhere. */

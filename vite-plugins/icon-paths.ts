@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Plugin } from 'vite';
 
 /** The one viewBox every Material Symbols outline shares. */
-export const ICON_VIEW_BOX = '0 -960 960 960';
+const ICON_VIEW_BOX = '0 -960 960 960';
 
 const ICON_FILE = /[\\/]@material-symbols[\\/]svg-\d+[\\/].+\.svg$/;
 

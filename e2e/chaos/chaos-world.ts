@@ -15,10 +15,10 @@ const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '../..');
 
 /** The name the app's build reaches its server by; every phone maps it to its own proxy. */
-export const apiHost = 'api.chaos.test';
+const apiHost = 'api.chaos.test';
 export const proxyPort = 9100;
 export const serverPort = 9101;
-export const appPort = 9102;
+const appPort = 9102;
 
 /** Builds the app (test hook on) aimed at the proxy; answers the folder. */
 export async function buildApp(folder = 'dist-chaos'): Promise<string> {

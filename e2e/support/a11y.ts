@@ -51,14 +51,14 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
 }
 
 /** Touch targets reach at least this size (Android's 48 dp). */
-export const minTarget = 48;
+const minTarget = 48;
 
 /**
  * The size of the area around the target's centre where a tap reaches the target,
  * found by asking the page what lies under each pixel along the two centre lines:
  * a larger hit area drawn by a pseudo-element counts, a neighbour on top does not.
  */
-export async function hitArea(target: Locator): Promise<{ width: number; height: number }> {
+async function hitArea(target: Locator): Promise<{ width: number; height: number }> {
   await target.scrollIntoViewIfNeeded();
   await settle(target.page());
   return target.evaluate((el) => {

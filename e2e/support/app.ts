@@ -78,11 +78,6 @@ export function readStored(page: Page, key: string): Promise<StoredValue | undef
   return page.evaluate((k) => (window as HookedWindow).__app!.prefer.prefs.get(k), key);
 }
 
-/** The route name of the current page ("" for a page built without one). */
-export function currentRoute(page: Page): Promise<string | null> {
-  return stack(page).getAttribute('data-current-route');
-}
-
 /** Waits until the named route is the current page. */
 export async function expectRoute(page: Page, name: string): Promise<void> {
   await expect(stack(page)).toHaveAttribute('data-current-route', name);

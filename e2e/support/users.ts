@@ -38,7 +38,7 @@ export async function readOnDevice(page: Page, title: string) {
 }
 
 /** "YYYY-MM-DD HH:MM:SS" of a moment, as the app writes its stamps. */
-export function stamp(ms: number): string {
+function stamp(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;

@@ -1,7 +1,7 @@
 import { type Static, type TSchema, Type } from 'typebox';
 import { Id, IntOrNull, OneOf, OrNull, Refusals, Success, TextOrNull, TimeText } from './common';
 
-export const VISIT_TYPES = [
+const VISIT_TYPES = [
   'normal',
   'institute',
   'referent',

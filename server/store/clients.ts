@@ -5,7 +5,7 @@ import { type RefKind, refKinds } from './references';
 
 /** Clients a user may see: those with an address in one of the user's regions, and the
  * user's own new clients that have no address yet. */
-export const VISIBLE_CLIENT = `(
+const VISIBLE_CLIENT = `(
   EXISTS (SELECT 1 FROM addresses a JOIN user_regions ur ON ur.region_id = a.region_id
           WHERE a.client_id = c.id AND ur.user_id = @user)
   OR (c.created_by = @user AND NOT EXISTS (SELECT 1 FROM addresses a WHERE a.client_id = c.id))

@@ -7,7 +7,7 @@ export function offeredVersion(db: Db): string {
   return getSetting(db, 'version') ?? '';
 }
 
-export const VERSION_PATTERN = /^\d+(\.\d+)*$/;
+const VERSION_PATTERN = /^\d+(\.\d+)*$/;
 
 /** Sets the offered version; with a package file, also the file served at /app. */
 export function setVersion(db: Db, version: string, pkg?: Buffer): void {

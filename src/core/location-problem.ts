@@ -4,7 +4,7 @@ import { isDenied } from './location-check';
 
 export type LocationProblemKind = 'off' | 'refused';
 
-export const locationProblemTexts: Readonly<Record<LocationProblemKind, string>> = {
+const locationProblemTexts: Readonly<Record<LocationProblemKind, string>> = {
   off: 'A helymeghatározás ki van kapcsolva a telefonon.',
   refused: 'Az alkalmazás nem kapott engedélyt a helyadatokhoz.',
 };

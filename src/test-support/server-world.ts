@@ -32,7 +32,7 @@ export async function refusedUrl(): Promise<string> {
 }
 
 /** Build settings aimed at the server at `baseUrl`. */
-export function configFor(baseUrl: string, probeHost = '127.0.0.1'): AppConfig {
+function configFor(baseUrl: string, probeHost = '127.0.0.1'): AppConfig {
   return {
     apiBaseUrl: baseUrl,
     testServerLabel: '127.0.0.1',

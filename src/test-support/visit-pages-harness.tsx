@@ -17,7 +17,7 @@ function renderPage(route: PageRoute): ReactNode {
   return route.build ? route.build() : <p data-stand-in={route.page}>{route.page}</p>;
 }
 
-export async function mountVisitPage<P extends TestPlatform>(
+async function mountVisitPage<P extends TestPlatform>(
   platform: P,
   page: string,
   build: () => ReactNode,

@@ -17,14 +17,14 @@ export interface BugReportWorld {
   readonly platform: { readonly clock: Pick<Clock, 'now'>; readonly devLog: DevLog };
 }
 
-export const bugSentNotice: Notice = {
+const bugSentNotice: Notice = {
   text: 'A hibaüzenet sikeresen elküldve.',
   color: NoticeColors.green,
   icon: 'done',
   short: true,
 };
 
-export const bugKeptNotice: Notice = {
+const bugKeptNotice: Notice = {
   text: 'A hibaüzenet később lesz elküldve.',
   color: NoticeColors.amber,
   icon: 'mobiledata_off',
@@ -32,7 +32,7 @@ export const bugKeptNotice: Notice = {
 };
 
 /** The record a report travels in: the user's text and every saved visit. */
-export function bugReportRecord(
+function bugReportRecord(
   world: Pick<BugReportWorld, 'prefs' | 'savedVisits' | 'user'>,
   text: string,
 ) {

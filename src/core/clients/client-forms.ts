@@ -245,7 +245,7 @@ export interface TownChoice {
 }
 
 /** The towns with the postcode, in the towns' map order. */
-export function townsWithZip(zip: string, cities: Record<string, JsonMap>): TownChoice[] {
+function townsWithZip(zip: string, cities: Record<string, JsonMap>): TownChoice[] {
   return Object.entries(cities)
     .filter(([, town]) => isJsonMap(town) && textOf(town['zip']) === zip)
     .map(([id, town]) => ({

@@ -81,18 +81,18 @@ export interface MenuOptions {
   subscribeLifecycle?(listener: (state: AppLifecycleState) => void): () => void;
 }
 
-export const ForegroundPollMs = 30_000;
-export const BackgroundPollMs = 120_000;
-export const PollCutOffMs = 45 * 60_000;
+const ForegroundPollMs = 30_000;
+const BackgroundPollMs = 120_000;
+const PollCutOffMs = 45 * 60_000;
 
-export const resumeVisitNotice: Notice = {
+const resumeVisitNotice: Notice = {
   text: 'Mentett látogatás folytatása...',
   color: NoticeColors.green,
   icon: 'arrow_forward',
   short: true,
 };
 
-export const resumeClassNotice: Notice = {
+const resumeClassNotice: Notice = {
   text: 'Mentett értékelés folytatása...',
   color: NoticeColors.green,
   icon: 'arrow_forward',

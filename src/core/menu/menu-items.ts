@@ -24,7 +24,7 @@ export const MenuTitles = {
 } as const;
 
 /** The host of the web administration page, shown in its row's subtitle. */
-export function webHostName(webAdminUrl: string): string {
+function webHostName(webAdminUrl: string): string {
   try {
     return new URL(webAdminUrl).hostname;
   } catch {

@@ -26,14 +26,14 @@ export interface MessageCard {
   open: boolean;
 }
 
-export const deletedNotice = (title: string): Notice => ({
+const deletedNotice = (title: string): Notice => ({
   text: 'Az üzenet törölve\n' + title,
   color: NoticeColors.green,
   icon: 'delete',
   short: true,
 });
 
-export const readErrorNotice = (title: string): Notice => ({
+const readErrorNotice = (title: string): Notice => ({
   text: 'Hiba a visszajelzés közben közben\n' + title,
   color: NoticeColors.red,
   icon: 'error',

@@ -3,7 +3,7 @@ import type { LogArgs } from '../bug-report/log-api';
 import { describeError } from '../../platform/describe-error';
 
 /** The name the package is downloaded under. */
-export const PACKAGE_FILE = 'pelmaro.apk';
+const PACKAGE_FILE = 'pelmaro.apk';
 
 /** The process-wide update-in-progress flag. */
 export interface UpdateFlag {
@@ -29,7 +29,7 @@ const loopback = new Set(['localhost', '127.0.0.1', '[::1]']);
  * The package address: the base address + "/app", over HTTPS. Plain HTTP only
  * reaches a server on this machine (development and tests). Throws otherwise.
  */
-export function packageUrl(baseUrl: string): string {
+function packageUrl(baseUrl: string): string {
   const url = new URL(baseUrl + '/app');
   if (url.protocol === 'https:') return url.href;
   if (url.protocol === 'http:' && (loopback.has(url.hostname) || url.hostname.startsWith('127.'))) {

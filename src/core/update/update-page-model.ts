@@ -31,7 +31,7 @@ export interface UpdatePageState {
   readonly leavable: boolean;
 }
 
-export const INSTALL_SOURCES_ACTION = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
+const INSTALL_SOURCES_ACTION = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
 
 export interface UpdatePageDeps {
   updater: AppUpdater;

@@ -40,7 +40,7 @@ const sha256Text = /^[0-9a-f]{64}$/i;
  * SHA-256 and size, each only when well-formed. A server that sends neither
  * leaves the decision to the package's signature.
  */
-export function publishedPackage(answer: JsonMap): PublishedPackage {
+function publishedPackage(answer: JsonMap): PublishedPackage {
   const sha256 = answer['sha256'];
   const size = answer['size'];
   return {

@@ -11,9 +11,9 @@ import type { Visit } from './visit-model';
 import type { LocationSample } from './visit-types';
 import type { JsonMap } from '../json';
 
-export const SAMPLE_EVERY_MS = 30_000;
-export const CLOCK_TICK_MS = 150;
-export const FINISH_ENABLED_AFTER_MS = 2_000;
+const SAMPLE_EVERY_MS = 30_000;
+const CLOCK_TICK_MS = 150;
+const FINISH_ENABLED_AFTER_MS = 2_000;
 /** Below this platform level the app keeps the background notification up to date. */
 const NOTIFICATION_SDK = 31;
 
@@ -48,7 +48,7 @@ export type RecordPlatform = Pick<
 >;
 
 /** The line under the clock: the region, or the office and the remark. */
-export function visitInfo(world: Pick<RecordWorld, 'visit' | 'regions' | 'offices'>): string {
+function visitInfo(world: Pick<RecordWorld, 'visit' | 'regions' | 'offices'>): string {
   const visit = world.visit;
   let info = '';
   const region = world.regions[visit.region_id];

@@ -13,7 +13,7 @@ export interface RecordedVisit {
 }
 
 /** "8 mp-e" under a minute, "3 perce" after. */
-export function agoText(ms: number): string {
+function agoText(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   return seconds < 60 ? `${seconds} mp-e` : `${Math.floor(seconds / 60)} perce`;
 }

@@ -6,7 +6,7 @@ import type { SamplingGap } from './visit-types';
 import type { JsonMap } from '../json';
 
 /** Longer than this without a stored sample is a gap: three samples missed. */
-export const GAP_AFTER_MS = 90_000;
+const GAP_AFTER_MS = 90_000;
 
 /** Whole minutes of a gap as the representative is told them; never "0". */
 export function missingMinutes(ms: number): number {

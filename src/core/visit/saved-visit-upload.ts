@@ -18,7 +18,7 @@ export interface UploadNotice {
   short: boolean;
 }
 
-export const uploadNotices: Readonly<Record<UploadNoticeKind, UploadNotice>> = {
+const uploadNotices: Readonly<Record<UploadNoticeKind, UploadNotice>> = {
   done: {
     kind: 'done',
     text: 'Minden feltöltés kész...',
@@ -49,7 +49,7 @@ export const uploadNotices: Readonly<Record<UploadNoticeKind, UploadNotice>> = {
 export type ResumeDecision = [] | [string] | [string, number];
 
 /** An unclosed visit younger than this is resumed at its recording, an older one at its classification. */
-export const resumeRecordingMs = 10_800_000;
+const resumeRecordingMs = 10_800_000;
 
 export interface UploadHost extends VisitHost {
   readonly platform: VisitHost['platform'] & { readonly resolver: NameResolver };

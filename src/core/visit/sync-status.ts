@@ -33,7 +33,7 @@ export const doneText = (at: number | undefined): string =>
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** Hours and minutes of the local time, "14:32". */
-export const clockTime = (ms: number): string => {
+const clockTime = (ms: number): string => {
   const d = new Date(ms);
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 };

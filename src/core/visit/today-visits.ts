@@ -42,7 +42,7 @@ interface CurrentVisit {
 }
 
 /** Entries older than this are dropped. */
-export const keptMs = 7 * 24 * 3_600_000;
+const keptMs = 7 * 24 * 3_600_000;
 
 export const todayLineText = (count: number): string => `Mai látogatások (${count})`;
 
@@ -181,7 +181,7 @@ export class TodayVisits extends Announcing {
 const same = (a: FinishedVisit, b: FinishedVisit) => JSON.stringify(a) === JSON.stringify(b);
 
 /** "Ügyfél" for "normal" and so on; an unknown key as it is. */
-export const typeLabelOf = (type: string): string =>
+const typeLabelOf = (type: string): string =>
   Object.entries(visitTypeLabels).find(([, key]) => key === type)?.[0] ?? type;
 
 const histories = new WeakMap<object, TodayVisits>();

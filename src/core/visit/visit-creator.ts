@@ -9,7 +9,7 @@ import { ListKind } from './visit-lists';
 import type { Visit } from './visit-model';
 
 /** The types the page offers: label shown, type key stored. */
-export const creatorTypes: ReadonlyArray<readonly [label: string, key: string]> = [
+const creatorTypes: ReadonlyArray<readonly [label: string, key: string]> = [
   ['Ügyfél látogatás', 'normal'],
   ['Iroda', 'office'],
   ['Szervíz', 'service'],

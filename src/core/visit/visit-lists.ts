@@ -75,7 +75,7 @@ export async function downloadList(
 }
 
 /** What a list shows from held data, before any download. */
-export function heldEntries(
+function heldEntries(
   world: Pick<ListWorld, 'regions' | 'institutes' | 'clientsData' | 'visit'>,
   kind: number,
   browse: boolean,

@@ -247,11 +247,6 @@ export type StoredVisitFields = {
 const entries = Object.entries(visitFields) as [string, FieldKind<unknown> | OwnerKind][];
 const isOwner = (kind: FieldKind<unknown> | OwnerKind): kind is OwnerKind => 'owner' in kind;
 
-/** The 26 keys of a visit map, in the order they are written. */
-export const visitMapKeys: readonly string[] = entries
-  .filter(([, kind]) => isOwner(kind) || !kind.beside)
-  .map(([key]) => key);
-
 /** What a new visit holds; `reset` leaves out what a reset keeps. */
 export function blankFields(reset: boolean): Partial<StoredVisitFields> {
   const fields: JsonMap = {};

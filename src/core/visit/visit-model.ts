@@ -4,9 +4,9 @@ import { VisitRecord } from './visit-record';
 import { VisitSync } from './visit-sync';
 import type { LocationSample } from './visit-types';
 
-export { VisitMapError, visitMapKeys } from './visit-map';
+export { VisitMapError } from './visit-map';
 export { visitTypeLabels } from './visit-record';
-export { maxRetries, retryDelay } from './visit-sync';
+export { retryDelay } from './visit-sync';
 export type { VisitHost, VisitApi } from './visit-host';
 export type { ClientHistory, LocationSample } from './visit-types';
 

@@ -19,7 +19,7 @@ export interface RatingWorld {
  * (picked from a region download and not stored yet) are kept, so their names
  * do not turn into "(ismeretlen)".
  */
-export function reloadDirectory(world: RatingWorld, devLog: DevLog): void {
+function reloadDirectory(world: RatingWorld, devLog: DevLog): void {
   // Kept as a map: merged as it is, not written out as text and read back.
   const held = world.prefs.getMap(StoreKeys.clientsData);
   if (held) {

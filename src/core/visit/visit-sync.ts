@@ -12,7 +12,7 @@ import { parseVisitText } from './visit-map';
 import { VisitRecord, type RecordChange } from './visit-record';
 
 /** Automatic retries of the offline state, and the wait before each one. */
-export const maxRetries = 50;
+const maxRetries = 50;
 export function retryDelay(retry: number): number {
   if (retry <= 14) return 2_000;
   if (retry <= 24) return 10_000;

@@ -130,7 +130,7 @@ export interface OtaCall {
 }
 
 /** The package the in-memory installer serves unless a test gives another: not signed. */
-export const MEMORY_PACKAGE = new TextEncoder().encode('PK\u0003\u0004 pelmaro 1.0.14');
+const MEMORY_PACKAGE = new TextEncoder().encode('PK\u0003\u0004 pelmaro 1.0.14');
 
 /**
  * Plays the scripted events of each download, one per microtask, after `execute`

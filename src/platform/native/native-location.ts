@@ -96,7 +96,7 @@ function fromCoarse(position: CapacitorPosition): Position {
   };
 }
 
-export function toPosition(location: Location, now: number): Position {
+function toPosition(location: Location, now: number): Position {
   return {
     latitude: location.latitude,
     longitude: location.longitude,

@@ -10,7 +10,7 @@ const VERSION = 2;
  * (500 client records took 35-40 ms to read at 4x CPU slow-down). Parts written with
  * another size are read as they are.
  */
-export const PART_ENTRIES = 250;
+const PART_ENTRIES = 250;
 
 /**
  * One pair; `seq` is the first-write number, since IndexedDB itself keeps keys

@@ -18,7 +18,7 @@ export const SAVED_TEXT =
   'A böngészős változat nem telepít: az ellenőrzött csomag a letöltések közé került.';
 
 /** Hands the file to the browser's own download, the nearest a page gets to an installer. */
-export const saveWithBrowser: Save = (bytes, fileName) => {
+const saveWithBrowser: Save = (bytes, fileName) => {
   if (typeof document === 'undefined') throw new Error('No document to save the package from');
   const href = URL.createObjectURL(bytes);
   const link = document.createElement('a');

@@ -1,7 +1,7 @@
 import type { WriterLock } from '../contracts';
 
 /** The lock every window of the app on this profile asks for; its holder is the one writer. */
-export const writerLockName = 'pelmaro-writer';
+const writerLockName = 'pelmaro-writer';
 
 /**
  * One writer per profile over the Web Locks API: the first window takes the lock and

@@ -59,7 +59,7 @@ export async function preloadPages(idle: () => Promise<void>): Promise<void> {
 }
 
 /** Route names the generator knows, in the order it compares them. */
-export const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [
+const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [
   ['/', 'Menu'],
   ['/login', 'Login'],
   ['/creator', 'VisitCreator'],
@@ -70,7 +70,7 @@ export const generatedRoutes: ReadonlyArray<readonly [string, PageName]> = [
 ];
 
 /** The fixed table, consulted before the generator; it gives the same pages. */
-export const fixedRoutes: ReadonlyMap<string, PageName> = new Map<string, PageName>([
+const fixedRoutes: ReadonlyMap<string, PageName> = new Map<string, PageName>([
   ['/', 'Menu'],
   ['/login', 'Login'],
   ['/visit', 'Record'],
@@ -79,7 +79,7 @@ export const fixedRoutes: ReadonlyMap<string, PageName> = new Map<string, PageNa
 ]);
 
 /** The route of the missing-page page. */
-export function wrongRoute(name?: string): PageRoute {
+function wrongRoute(name?: string): PageRoute {
   return tableRoute('MissingPage', undefined, 'default', name);
 }
 
@@ -100,7 +100,7 @@ export function resolveRoute(name: string): PageRoute {
 type PageBuilders = { [P in PageName]: (args: PageArgs[P], name?: string) => ReactNode };
 
 /** Each page of the table. */
-export const pages: PageBuilders = {
+const pages: PageBuilders = {
   Menu: () => <Menu />,
   Login: () => <Login />,
   Welcome: () => <Welcome />,

@@ -17,7 +17,7 @@ import { blurOutsideFields } from '../widgets/text-field';
 import { useKeyboard } from '../widgets/keyboard';
 import './classification-page.css';
 
-export const classLetters = ['A', 'B', 'C', 'D'] as const;
+const classLetters = ['A', 'B', 'C', 'D'] as const;
 const commentHint = 'Írjon egy rövid megjegyzést a látogatásról!';
 
 /** Rating the clients of a closed visit, and sending it. Back does nothing here. */
@@ -118,7 +118,7 @@ export function Classification() {
 }
 
 /** One client's rating row: its name, speciality and town, and the four letters. */
-export function ClientClass({
+function ClientClass({
   index,
   name,
   onRate,

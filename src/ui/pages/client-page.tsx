@@ -27,7 +27,7 @@ import { ClientTabs } from '../widgets/client-tabs';
 import { showNotice } from '../parts/core-notice';
 import './client-page.css';
 
-export const discardQuestion = 'Elveti a módosításokat?';
+const discardQuestion = 'Elveti a módosításokat?';
 
 export function ClientPage({ id, title }: ClientPageArgs) {
   const ctx = useApp();

@@ -28,7 +28,7 @@ const rowHeights: Record<number, number> = { 0: 56, 1: CLIENT_TILE_HEIGHT, 5: 52
 const addButtonText = 'Kiválasztott ügyfelek hozzáadása';
 
 /** The notice for a failed client download. */
-export function noConnection(ctx: UiContext): void {
+function noConnection(ctx: UiContext): void {
   setMessage(ctx, 'Hálózati hiba', Colors.amber800, Icons.mobiledataOff);
 }
 

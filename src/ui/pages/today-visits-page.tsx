@@ -10,8 +10,8 @@ import { Icon } from '../widgets/icon';
 import { PageBar } from '../widgets/page-bar';
 import './today-visits-page.css';
 
-export const todayTitle = 'Mai látogatások';
-export const noVisitToday = 'Ma még nincs befejezett látogatás.';
+const todayTitle = 'Mai látogatások';
+const noVisitToday = 'Ma még nincs befejezett látogatás.';
 
 /** The visits the representative finished today on this phone, and whether the server has them. */
 export function TodayVisitsPage() {

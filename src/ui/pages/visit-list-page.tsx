@@ -16,8 +16,8 @@ import { useWatched } from '../use-watched';
 import { PullRefresh } from '../widgets/pull-refresh';
 import './visit-list-page.css';
 
-export const removeOneQuestion = 'Biztosan törli ezt a fel nem töltött látogatást?';
-export const removeAllQuestion = (count: number) =>
+const removeOneQuestion = 'Biztosan törli ezt a fel nem töltött látogatást?';
+const removeAllQuestion = (count: number) =>
   `Biztosan törli a fel nem töltött látogatásokat? (${count} db)`;
 
 /** The administrator's page of saved visits: upload, close on the server, delete. */

@@ -264,7 +264,7 @@ function PicturePair(props: {
   );
 }
 
-export function Page1({ theme }: TourPageProps) {
+function Page1({ theme }: TourPageProps) {
   const s = styles(theme, true);
   return (
     <Block>
@@ -284,7 +284,7 @@ export function Page1({ theme }: TourPageProps) {
 }
 
 /** Page 1 carries the login form; the caller draws it below the text. */
-export function Page2({ theme, children }: TourPageProps & { children: ReactNode }) {
+function Page2({ theme, children }: TourPageProps & { children: ReactNode }) {
   const s = styles(theme, false);
   return (
     <Block>
@@ -297,7 +297,7 @@ export function Page2({ theme, children }: TourPageProps & { children: ReactNode
   );
 }
 
-export function Page3({ theme, width }: TourPageProps) {
+function Page3({ theme, width }: TourPageProps) {
   const s = styles(theme, false);
   const side = width / 2 - 15;
   return (
@@ -319,7 +319,7 @@ export function Page3({ theme, width }: TourPageProps) {
   );
 }
 
-export function Page4({ theme, width }: TourPageProps) {
+function Page4({ theme, width }: TourPageProps) {
   const s = styles(theme, false);
   const dark = theme.dark;
   return (
@@ -349,7 +349,7 @@ export function Page4({ theme, width }: TourPageProps) {
   );
 }
 
-export function Page5({ theme, width }: TourPageProps) {
+function Page5({ theme, width }: TourPageProps) {
   const s = styles(theme, false);
   return (
     <Block>
@@ -373,7 +373,7 @@ export function Page5({ theme, width }: TourPageProps) {
   );
 }
 
-export function Page6({ theme, width }: TourPageProps) {
+function Page6({ theme, width }: TourPageProps) {
   const s = styles(theme, false);
   return (
     <Block>
@@ -395,7 +395,7 @@ export function Page6({ theme, width }: TourPageProps) {
   );
 }
 
-export function Page7({ theme, width }: TourPageProps) {
+function Page7({ theme, width }: TourPageProps) {
   const s = styles(theme, false);
   return (
     <Block>
@@ -414,7 +414,7 @@ export function Page7({ theme, width }: TourPageProps) {
   );
 }
 
-export function Page8({ theme, width }: TourPageProps) {
+function Page8({ theme, width }: TourPageProps) {
   const s = styles(theme, false);
   const side = width / 2;
   const band = blend(theme.hlColor(), theme.bgColor(), opacityToAlpha(0.35));

@@ -122,7 +122,7 @@ export async function showWebDialog(ctx: UiContext): Promise<void> {
   await handle.result;
 }
 
-export function WebDialog(props: { onNo: () => void; onAlways: () => void; onYes: () => void }) {
+function WebDialog(props: { onNo: () => void; onAlways: () => void; onYes: () => void }) {
   const theme = useTheme();
   const { width } = useScreenSize();
   const fontSize = width / 20;
@@ -156,7 +156,7 @@ export async function showLocationDialog(ctx: UiContext): Promise<void> {
   await handle.result;
 }
 
-export function LocationDialog({ onClose }: { onClose: () => void }) {
+function LocationDialog({ onClose }: { onClose: () => void }) {
   const theme = useTheme();
   const fg = cssColor(theme.fgColor());
   const st = cssColor(theme.stColor());

@@ -7,7 +7,7 @@ import type { UiContext } from '../app-context';
 import './notices.css';
 
 /** How long the notices stay, in milliseconds. */
-export const noticeDurations = { short: 4000, long: 10000, notification: 5000 } as const;
+const noticeDurations = { short: 4000, long: 10000, notification: 5000 } as const;
 
 /**
  * Shows a notice bar at once: a notice still visible is taken away first, without

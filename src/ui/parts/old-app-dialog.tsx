@@ -8,7 +8,7 @@ import type { UiContext } from '../app-context';
 import './old-app-dialog.css';
 
 /** Starts the removal of the earlier builds again; the caller does not wait for it. */
-export function startPredecessorRemoval(ctx: Pick<UiContext, 'prefer' | 'platform'>): void {
+function startPredecessorRemoval(ctx: Pick<UiContext, 'prefer' | 'platform'>): void {
   const { installedApps, intents, devLog } = ctx.platform;
   void clearPrevVersion({ installedApps, intents, devLog }, ctx.prefer);
 }
@@ -38,7 +38,7 @@ export async function showOldApp(ctx: UiContext): Promise<void> {
   await handle.result;
 }
 
-export function OldApp({ onOk }: { onOk: () => void }) {
+function OldApp({ onOk }: { onOk: () => void }) {
   const theme = useTheme();
   const bt = cssColor(theme.btColor());
   return (

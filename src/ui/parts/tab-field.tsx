@@ -28,17 +28,17 @@ export interface TabFieldProps {
 }
 
 /** The field's height for n clients. */
-export function tabFieldHeight(rows: number): number {
+function tabFieldHeight(rows: number): number {
   return rows === 0 ? 50 : 70 + 37 * rows;
 }
 
 /** A visit runs once it has its creation time. */
-export function underVisit(visit: Pick<Visit, 'created'>): boolean {
+function underVisit(visit: Pick<Visit, 'created'>): boolean {
   return visit.created !== '';
 }
 
 /** The colour of a row's information icon: red when the client's data sheet wants attention. */
-export function ifRed(directory: ClientDirectory, id: string, theme: Theme): Argb {
+function ifRed(directory: ClientDirectory, id: string, theme: Theme): Argb {
   return needsData(directory, id) ? Colors.red800 : theme.stColor();
 }
 

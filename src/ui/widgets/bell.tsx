@@ -7,7 +7,7 @@ import { Icons } from './icons';
 import './bell.css';
 
 /** The swing after which the bell comes to rest. */
-export const LAST_SWING = 11;
+const LAST_SWING = 11;
 
 /** Rotation in turns for swing n: out to one side on odd swings, back on even ones. */
 export function bellTurns(n: number): number {
@@ -15,7 +15,7 @@ export function bellTurns(n: number): number {
 }
 
 /** Each swing is a little slower than the one before. */
-export function swingMs(n: number): number {
+function swingMs(n: number): number {
   return 40 + n;
 }
 

@@ -28,8 +28,6 @@ export const Icons = {
   warning,
 } as const;
 
-export type IconKey = keyof typeof Icons;
-
 const names = new Map<string, string>(Object.entries(Icons).map(([k, v]) => [v, k]));
 
 /** The registry name of an icon, for tests and the developer; undefined for others. */
