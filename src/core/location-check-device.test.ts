@@ -7,7 +7,8 @@ import {
   MemoryDevLog,
   MemoryIntentLauncher,
 } from '../platform/memory/memory-services';
-import { NativeLocationService, NativePermissionService } from '../platform/native/native-location';
+import { NativeLocationService } from '../platform/native/native-location';
+import { NativePermissionService } from '../platform/native/native-permissions';
 import {
   FakeGeolocation,
   FakeLocationSwitch,

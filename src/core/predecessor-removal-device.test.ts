@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDevLog } from '../platform/memory/memory-services';
 import { NativeInstalledApps, NativeIntentLauncher } from '../platform/native/native-system';
-import { FakeAppLauncher, FakeIntentPlugin } from '../test-support/plugin-fakes';
+import { FakeAppLauncher, FakeIntentPlugin } from '../test-support/device-plugin-fakes';
 import { checkExample } from './predecessor';
 import { clearPrevVersion } from './predecessor-removal';
 

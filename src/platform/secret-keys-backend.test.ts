@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSecureStorage } from '../test-support/plugin-fakes';
+import { FakeSecureStorage } from '../test-support/device-plugin-fakes';
 import { MemoryPreferenceBackend } from './memory/memory-preferences';
 import { NativeSecretVault } from './native/native-secret-vault';
 import { openPreferenceStore } from './preference-store';

@@ -4,7 +4,7 @@ import { MemoryDevLog } from '../../platform/memory/memory-services';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { NativeNetwork } from '../../platform/native/native-system';
 import { openPreferenceStore } from '../../platform/preference-store';
-import { FakeNetworkPlugin } from '../../test-support/plugin-fakes';
+import { FakeNetworkPlugin } from '../../test-support/device-plugin-fakes';
 import { storedVisitText } from '../../test-support/stored-visit';
 import { StoreKeys } from '../store-keys';
 import { SyncStatus, offlineText, waitingText } from './sync-status';

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Position } from '../contracts';
 import { FakeClock } from '../memory/fake-clock';
 import { MemoryAppEvents, MemoryDevLog, MemoryIntentLauncher } from '../memory/memory-services';
-import { NativeLocationService, NativePermissionService } from './native-location';
+import { NativeLocationService } from './native-location';
+import { NativePermissionService } from './native-permissions';
 import {
   callbackError,
   FakeGeolocation,

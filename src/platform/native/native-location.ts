@@ -1,13 +1,10 @@
 import type {
-  BackgroundGeolocationPermissionStatus,
   BackgroundGeolocationPlugin,
   CallbackError,
   Location,
 } from '@capgo/background-geolocation';
-import type {
-  GeolocationPlugin as CapacitorGeolocationPlugin,
-  Position as CapacitorPosition,
-} from '@capacitor/geolocation';
+import type { GeolocationPlugin as CapacitorGeolocationPlugin } from '@capacitor/geolocation';
+import { fromCoarse, toLocationPermission, toPosition } from './native-positions';
 import type {
   AppEvents,
   BackgroundNotification,
@@ -16,9 +13,6 @@ import type {
   IntentLauncher,
   LocationPermission,
   LocationService,
-  PermissionKind,
-  PermissionService,
-  PermissionStatus,
   Position,
   PositionEvents,
 } from '../contracts';
@@ -83,38 +77,6 @@ const isDenied = (permission: LocationPermission) =>
 
 const codeOf = (error: unknown) =>
   typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-
-/** A fix of `@capacitor/geolocation`, which reports no mock flag. */
-function fromCoarse(position: CapacitorPosition): Position {
-  const { latitude, longitude, accuracy } = position.coords;
-  return {
-    latitude,
-    longitude,
-    accuracy: Number.isFinite(accuracy) ? accuracy : 0,
-    isMock: false,
-    time: position.timestamp,
-  };
-}
-
-function toPosition(location: Location, now: number): Position {
-  return {
-    latitude: location.latitude,
-    longitude: location.longitude,
-    accuracy: Number.isFinite(location.accuracy) ? location.accuracy : 0,
-    // The platform's own word: Android's "from a mock provider".
-    isMock: location.simulated === true,
-    time: location.time ?? now,
-  };
-}
-
-function toLocationPermission(status: BackgroundGeolocationPermissionStatus): LocationPermission {
-  if (status.location === 'granted') {
-    const always = status.backgroundLocation;
-    return always === 'granted' || always === 'always' ? 'always' : 'whileInUse';
-  }
-  // Android's "denied" means it will not ask again; "prompt" states can still be asked.
-  return status.location === 'denied' ? 'deniedForever' : 'denied';
-}
 
 /**
  * The device's location over one background-geolocation watcher, shared by
@@ -456,56 +418,4 @@ export class NativeLocationService implements LocationService, PositionEvents {
       void this.reconcile();
     }, RETRY_MS);
   }
-}
-
-const APP_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS';
-
-/**
- * Location "at all times" is the background location permission, which Android
- * grants only on top of the one while in use. It is asked on the app's own
- * settings page (rechecked on return), never through the plugin's
- * `requestPermissions`, which opens the page again each time it is left as it
- * was. The storage permission needs no asking here: on Android 10 the download
- * asks for it itself.
- */
-export class NativePermissionService implements PermissionService {
-  constructor(
-    private readonly plugin: GeolocationPlugin,
-    private readonly intents: IntentLauncher,
-    private readonly packageName: () => Promise<string>,
-    private readonly devLog: DevLog,
-  ) {}
-
-  async status(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'storage') return 'granted';
-    try {
-      return toPermissionStatus(await this.plugin.checkPermissions());
-    } catch (error) {
-      this.devLog.log(`permission status: ${String(error)}`, 'permissions');
-      return 'denied';
-    }
-  }
-
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
-    const before = await this.status(kind);
-    if (kind === 'storage' || before === 'granted') return before;
-    try {
-      const status = await this.plugin.checkPermissions();
-      // Without the permission while in use Android offers no "all the time".
-      if (status.location !== 'granted') return before;
-      await this.intents.launch(APP_SETTINGS, `package:${await this.packageName()}`);
-    } catch (error) {
-      this.devLog.log(`permission request: ${String(error)}`, 'permissions');
-    }
-    return this.status(kind);
-  }
-}
-
-function toPermissionStatus(status: BackgroundGeolocationPermissionStatus): PermissionStatus {
-  const always = status.backgroundLocation;
-  if (status.location === 'granted' && (always === 'granted' || always === 'always')) {
-    return 'granted';
-  }
-  if (status.location === 'denied' || always === 'denied') return 'permanentlyDenied';
-  return 'denied';
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { apkFixture, TEST_CERT_SHA256 } from '../../test-support/apk-fixtures';
 import type { OtaEvent } from '../contracts';
-import { FakeFileTransfer } from '../../test-support/plugin-fakes';
+import { FakeFileTransfer } from '../../test-support/device-plugin-fakes';
 import { NativeOtaInstaller, type OtaPlugins } from './native-ota-installer';
 
 const FILE = 'file:///data/user/0/hu.pelmaro/cache/pelmaro.apk';

@@ -19,7 +19,8 @@ import { SecretKeysBackend } from '../secret-keys-backend';
 import { StoreSecrets } from './store-secrets';
 import { NativeBatteryOptimization } from './battery-optimization';
 import { NativeBattery, NativeDeviceInfo, NativePackageInfo } from './native-device';
-import { NativeLocationService, NativePermissionService } from './native-location';
+import { NativeLocationService } from './native-location';
+import { NativePermissionService } from './native-permissions';
 import { NativeOtaInstaller } from './native-ota-installer';
 import { NativeSecretVault } from './native-secret-vault';
 import {
