@@ -54,7 +54,7 @@ const SIGNED = Buffer.from(apkFixture('test-v2.apk'));
 
 /**
  * The downloaded file in the cache, as the plugin reads it back: stat gives its
- * size, readFile without an encoding the part at offset and length in base64.
+ * size, readFile without an encoding the bytes from offset for length, in base64.
  */
 function cached(bytes: Buffer) {
   vi.mocked(Filesystem.stat).mockResolvedValue({
