@@ -164,6 +164,10 @@ export class Prefer extends Announcing {
   setSavedMessages(saved: JsonMap, storeKey?: MessageKey): void {
     this.inbox.setSavedMessages(saved, storeKey);
   }
+  /** The kept messages read from "allMessages". */
+  loadSavedMessages(): void {
+    this.inbox.loadSavedMessages();
+  }
 
   /**
    * A maintenance command rewrote the store behind the holder: what is read from

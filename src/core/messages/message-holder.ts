@@ -10,6 +10,9 @@ export type MessageKey = 'messages' | 'allMessages';
 export class MessageHolder extends Announcing {
   private messagesValue: JsonMap = {};
   private savedMessagesValue: JsonMap = {};
+  /** The text of "allMessages" last parsed, and what it gave. */
+  private keptText: string | undefined;
+  private keptParsed: JsonMap = {};
 
   /** `user` is the signed-in user's id, or "". */
   constructor(
@@ -46,6 +49,20 @@ export class MessageHolder extends Announcing {
     if (sameMap(saved, this.savedMessagesValue)) return;
     this.savedMessagesValue = saved;
     this.announce();
+  }
+
+  /**
+   * The kept messages from "allMessages". Thousands of them make a text of megabytes,
+   * so it is parsed again only when the stored text has changed; its records are
+   * shared with every reader, who must not change them.
+   */
+  loadSavedMessages(): void {
+    const text = this.store.prefs.getString('allMessages');
+    if (text === undefined || text !== this.keptText) {
+      this.keptParsed = this.store.decoded('allMessages');
+      this.keptText = text;
+    }
+    this.setSavedMessages(this.keptParsed);
   }
 
   /** The next user must not see the messages held for the last one. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import { isJsonMap, type JsonMap } from '../json';
-import { MessagesBook } from './messages-book';
+import { MessagesBook, type MessageCard } from './messages-book';
 import type { MessagesWorld } from './messages-world';
 
 /**
@@ -13,6 +13,11 @@ async function bookWith(answer: JsonMap) {
   const prefs = await openPreferenceStore(new MemoryPreferenceBackend({}));
   let messages: JsonMap = {};
   let saved: JsonMap = {};
+  const decoded = (key: string): JsonMap => {
+    const text = prefs.getString(key);
+    const value: unknown = text ? JSON.parse(text) : {};
+    return isJsonMap(value) ? value : {};
+  };
   const world: MessagesWorld = {
     prefs,
     get messages() {
@@ -22,6 +27,7 @@ async function bookWith(answer: JsonMap) {
       return saved;
     },
     setMessages: (m) => void (messages = m),
+    loadSavedMessages: () => void (saved = decoded('allMessages')),
     setSavedMessages: (m, key) => {
       saved = m;
       if (key) void prefs.setString(key, JSON.stringify(m));
@@ -34,17 +40,16 @@ async function bookWith(answer: JsonMap) {
       readMessages: () => Promise.resolve(true),
       logging: () => Promise.resolve(true),
     },
-    getMap: (key) => {
-      const text = prefs.getString(key);
-      const value: unknown = text ? JSON.parse(text) : {};
-      return isJsonMap(value) ? value : {};
-    },
+    getMap: (key) => decoded(key),
     setMap: (map, key) => void prefs.setString(key, JSON.stringify(map)),
   };
   const book = new MessagesBook(world);
   await book.refreshData();
   return { book, world };
 }
+
+const cardsOf = (book: MessagesBook): MessageCard[] =>
+  Array.from({ length: book.count }, (_, index) => book.cardAt(index)!);
 
 describe('messages with members of any JSON form', () => {
   it('shows a title, text or date that is no text as empty, numbers in their text form', async () => {
@@ -54,12 +59,30 @@ describe('messages with members of any JSON form', () => {
         "2": {"id": 2, "title": 42, "message": null, "shown_from_at": 20240302}
       }`) as JsonMap,
     );
-    expect(book.cards.map((c) => [c.key, c.title, c.displayTitle, c.message, c.shownFrom])).toEqual(
-      [
-        ['2', '42', '42', '', '20240302'],
-        ['1', '', '', '', ''],
-      ],
-    );
+    expect(
+      cardsOf(book).map((c) => [c.key, c.title, c.displayTitle, c.message, c.shownFrom]),
+    ).toEqual([
+      ['2', '42', '42', '', '20240302'],
+      ['1', '', '', '', ''],
+    ]);
+  });
+
+  it.each([
+    [
+      "ids in the keys' order",
+      { '1': { id: 1 }, '2': { id: 2 }, '10': { id: 10 } },
+      ['10', '2', '1'],
+    ],
+    [
+      'ids against the keys',
+      { '1': { id: 30 }, '2': { id: 20 }, '3': { id: 10 } },
+      ['1', '2', '3'],
+    ],
+    ['keys without ids', { b: {}, a: {}, c: {} }, ['c', 'b', 'a']],
+    ['equal ids, by key', { '4': { id: 7 }, '5': { id: 7 }, '6': { id: 8 } }, ['6', '5', '4']],
+  ])('orders the cards newest first: %s', async (_, answer, order) => {
+    const { book } = await bookWith(answer);
+    expect(cardsOf(book).map((c) => c.key)).toEqual(order);
   });
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
@@ -68,14 +91,14 @@ describe('messages with members of any JSON form', () => {
       const { book, world } = await bookWith(
         JSON.parse(`{"${id}": {"id": "${id}", "title": "Különös"}}`) as JsonMap,
       );
-      expect(book.cards.map((c) => [c.key, c.title])).toEqual([[id, 'Különös']]);
+      expect(cardsOf(book).map((c) => [c.key, c.title])).toEqual([[id, 'Különös']]);
       expect(Object.keys(world.messages)).toEqual([id]);
       await book.openMessage(id);
       expect(Object.keys(world.savedMessages)).toEqual([id]);
       expect(
         Object.keys(JSON.parse(world.prefs.getString('allMessages') ?? '{}') as object),
       ).toEqual([id]);
-      expect(book.cards.map((c) => [c.key, c.kept])).toEqual([[id, true]]);
+      expect(cardsOf(book).map((c) => [c.key, c.kept])).toEqual([[id, true]]);
     },
   );
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer, ServerOptions } from '../../../server/app';
 import type { Prefer } from '../prefer';
 import { appRun, bootServer, installedStore, signIn } from '../../test-support/server-world';
-import { MessagesBook } from './messages-book';
+import { MessagesBook, type MessageCard } from './messages-book';
 import type { JsonMap } from '../json';
 
 const PASSWORD = 'teszt-jelszo-olvasas';
@@ -29,6 +29,9 @@ const send = (title: string, text = 'Szöveg') =>
 
 const stored = (prefer: Prefer): JsonMap => prefer.getMap('allMessages');
 
+const cardsOf = (book: MessagesBook): MessageCard[] =>
+  Array.from({ length: book.count }, (_, index) => book.cardAt(index)!);
+
 describe('the messages page', () => {
   it('lists the messages newest first, without commands, and shows none as empty', async () => {
     await boot();
@@ -40,11 +43,11 @@ describe('the messages page', () => {
     send('*admin*');
     const second = send('MÁSODIK');
     await book.refreshData();
-    expect(book.cards.map((c) => [c.key, c.displayTitle, c.kept, c.open])).toEqual([
+    expect(cardsOf(book).map((c) => [c.key, c.displayTitle, c.kept, c.open])).toEqual([
       [second, 'Második', false, false],
       [first, 'Első üzenet', false, false],
     ]);
-    expect(book.cards[1]).toMatchObject({ message: 'Első szöveg', toAllUsers: false });
+    expect(cardsOf(book)[1]).toMatchObject({ message: 'Első szöveg', toAllUsers: false });
     expect(Object.keys(prefer.messages).sort()).toEqual([first, second].sort());
   });
 
@@ -59,12 +62,12 @@ describe('the messages page', () => {
     expect(stored(prefer)[key]).toMatchObject({ title: 'Fontos', readed: true, opened: true });
     expect(prefer.savedMessages).toHaveProperty(key);
     expect(prefer.messages).not.toHaveProperty(key);
-    expect(book.cards).toMatchObject([{ key, kept: true, open: true, everOpened: true }]);
+    expect(cardsOf(book)).toMatchObject([{ key, kept: true, open: true, everOpened: true }]);
 
     book.closeMessage(key);
-    expect(book.cards[0].open).toBe(false);
+    expect(cardsOf(book)[0].open).toBe(false);
     await book.openMessage(key);
-    expect(book.cards[0].open).toBe(true);
+    expect(cardsOf(book)[0].open).toBe(true);
     expect(acks).toHaveBeenCalledTimes(1);
   });
 
@@ -87,7 +90,7 @@ describe('the messages page', () => {
       text: 'Hiba a visszajelzés közben közben\nVisszautasítva',
       color: 0xffc62828,
     });
-    expect(book.cards[0]).toMatchObject({ kept: false, open: true });
+    expect(cardsOf(book)[0]).toMatchObject({ kept: false, open: true });
     expect(stored(prefer)).toEqual({});
     book.closeMessage(key);
     await book.openMessage(key);
@@ -107,7 +110,24 @@ describe('the messages page', () => {
     expect(notice).toMatchObject({ text: 'Az üzenet törölve\nTörlendő', color: 0xff2e7d32 });
     await refreshed;
     expect(Object.keys(stored(prefer))).toEqual([other]);
-    expect(book.cards.map((c) => c.key)).toEqual([other]);
+    expect(cardsOf(book).map((c) => c.key)).toEqual([other]);
+  });
+
+  it('opens every page on what the store keeps, not on what an earlier page showed', async () => {
+    await boot();
+    const kept = { id: 900, title: 'Régi', readed: true, opened: false };
+    const { book, prefer } = await page({ allMessages: JSON.stringify({ '900': kept }) });
+    await book.refreshData();
+    await book.openMessage('900');
+    expect(cardsOf(book)[0]).toMatchObject({ key: '900', open: true });
+
+    const next = new MessagesBook(prefer);
+    await next.refreshData();
+    expect(cardsOf(next)[0]).toMatchObject({ key: '900', open: false });
+
+    await prefer.prefs.setString('allMessages', JSON.stringify({ '901': { ...kept, id: 901 } }));
+    await next.refreshData();
+    expect(cardsOf(next).map((c) => c.key)).toEqual(['901']);
   });
 
   it('shows the kept messages only while the server is out of reach', async () => {
@@ -118,7 +138,7 @@ describe('the messages page', () => {
     prefer.setMessages({ '901': { id: 901, title: 'Számolt' } });
     await server.close();
     await book.refreshData();
-    expect(book.cards.map((c) => [c.key, c.kept])).toEqual([['900', true]]);
+    expect(cardsOf(book).map((c) => [c.key, c.kept])).toEqual([['900', true]]);
     expect(prefer.messages).toEqual({ '901': { id: 901, title: 'Számolt' } });
     await boot();
   });

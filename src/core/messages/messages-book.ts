@@ -65,29 +65,52 @@ export class MessagesBook extends Announcing {
     return this.loadedValue;
   }
 
-  private cardsValue: MessageCard[] = [];
-  private cardsRevision = -1;
+  private order: string[] = [];
+  private orderOf: JsonMap | undefined;
+  /** Records are never changed in place (see `replace`), so a card is made once per record. */
+  private readonly cardOf = new WeakMap<JsonMap, MessageCard>();
 
-  /** Newest (highest id) first; made again only after a change, not for every frame drawn. */
-  get cards(): MessageCard[] {
-    if (this.cardsRevision === this.revision) return this.cardsValue;
-    this.cardsRevision = this.revision;
-    return (this.cardsValue = Object.keys(this.shown)
-      .flatMap((key) => {
-        const record = recordOf(this.shown, key);
-        return record ? [toCard(key, record)] : [];
-      })
-      .sort((a, b) => compareNewestFirst(this.shown, a.key, b.key)));
+  /** The keys on display, newest first: the same list until the set of messages changes. */
+  get keys(): readonly string[] {
+    if (this.orderOf !== this.shownValue) {
+      this.orderOf = this.shownValue;
+      this.order = newestFirst(this.shownValue);
+    }
+    return this.order;
+  }
+
+  /** How many cards the page has. */
+  get count(): number {
+    return this.keys.length;
+  }
+
+  /** The card at a place of the page, newest (highest id) first. Only the cards in sight are made. */
+  cardAt(index: number): MessageCard | undefined {
+    const key = this.keys[index];
+    const record = key === undefined ? undefined : recordOf(this.shown, key);
+    if (key === undefined || !record) return undefined;
+    let card = this.cardOf.get(record);
+    if (!card) this.cardOf.set(record, (card = toCard(key, record)));
+    return card;
   }
 
   get isEmpty(): boolean {
-    return this.cards.length === 0;
+    return this.count === 0;
+  }
+
+  /**
+   * Sets members of one record on a copy of it. The kept records are shared with the
+   * holder's parsed store, which must keep what the store says; and a card is made
+   * once per record.
+   */
+  private replace(key: string, record: JsonMap, members: JsonMap): void {
+    this.shownValue[key] = { ...record, ...members };
   }
 
   /** Run when the page opens and on every pull-down. */
   async refreshData(): Promise<void> {
     const world = this.world;
-    world.setSavedMessages(world.getMap(StoreKeys.allMessages));
+    world.loadSavedMessages();
     let answer: JsonMap;
     try {
       answer = await world.api.getMessages();
@@ -112,7 +135,7 @@ export class MessagesBook extends Announcing {
   async openMessage(key: string): Promise<Notice | undefined> {
     const record = recordOf(this.shown, key);
     if (!record) return undefined;
-    record['opened'] = true;
+    this.replace(key, record, { opened: true });
     this.announce();
     if (Object.hasOwn(record, 'readed')) return undefined;
     return this.readMessage(key);
@@ -137,7 +160,8 @@ export class MessagesBook extends Announcing {
       this.announce();
       return readErrorNotice(titleOf(record));
     }
-    record['readed'] = true;
+    const now = recordOf(this.shown, key);
+    if (now) this.replace(key, now, { readed: true });
     const kept = bareMap();
     for (const [k, value] of Object.entries(this.shown)) {
       const r = recordOf(this.shown, k);
@@ -156,7 +180,7 @@ export class MessagesBook extends Announcing {
   closeMessage(key: string): void {
     const record = recordOf(this.shown, key);
     if (!record) return;
-    record['opened'] = false;
+    this.replace(key, record, { opened: false });
     this.announce();
   }
 
@@ -208,9 +232,31 @@ function shownText(value: unknown): string {
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
-function compareNewestFirst(shown: JsonMap, a: string, b: string): number {
-  const idA = Number(recordOf(shown, a)?.['id'] ?? a);
-  const idB = Number(recordOf(shown, b)?.['id'] ?? b);
-  if (Number.isFinite(idA) && Number.isFinite(idB) && idA !== idB) return idB - idA;
-  return b.localeCompare(a);
+/** Highest id first; keys whose ids are no numbers or equal, by key, backwards. */
+function newestFirst(shown: JsonMap): string[] {
+  // The ids are read once, not at each of the sort's many comparisons.
+  const keys: string[] = [];
+  const ids: number[] = [];
+  for (const key of Object.keys(shown)) {
+    const record = recordOf(shown, key);
+    if (!record) continue;
+    keys.push(key);
+    ids.push(Number(record['id'] ?? key));
+  }
+  const before = (a: number, b: number): number => {
+    const idA = ids[a]!;
+    const idB = ids[b]!;
+    if (Number.isFinite(idA) && Number.isFinite(idB) && idA !== idB) return idB - idA;
+    return keys[b]!.localeCompare(keys[a]!);
+  };
+  // Numeric keys come oldest first, so the reverse is usually the order already;
+  // strictly ordered it is the one the sort gives, and thousands need no sorting.
+  const reversed = keys.map((_, index) => keys.length - 1 - index);
+  if (reversed.every((index, at) => at === 0 || before(reversed[at - 1]!, index) < 0)) {
+    return reversed.map((index) => keys[index]!);
+  }
+  return keys
+    .map((_, index) => index)
+    .sort(before)
+    .map((index) => keys[index]!);
 }

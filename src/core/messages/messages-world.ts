@@ -22,6 +22,8 @@ export interface MessagesWorld {
   setMessages(messages: JsonMap): void;
   /** With a key, the kept messages are stored under it before the change is told. */
   setSavedMessages(saved: JsonMap, storeKey?: MessageKey): void;
+  /** The kept messages read from "allMessages". */
+  loadSavedMessages(): void;
   /** A maintenance command rewrote the store: what is drawn from it is told to watchers. */
   storeRewritten(): void;
   readonly savedVisits: string[];

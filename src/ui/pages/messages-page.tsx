@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import group from '@material-symbols/svg-400/outlined/group.svg';
@@ -42,19 +42,22 @@ export function Messages() {
   };
 
   const bg = theme.bgColor();
-  const cards = book.cards;
+  const count = book.count;
   const hl = cssColor(theme.hlColor());
 
   // Only the cards in sight (and a few around) are drawn: thousands of kept messages
   // open the page as fast as a handful. A card's height is taken from its resize
   // observer once drawn; a closed card is as high as the estimate.
   const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer places every card again whenever this function changes: only with the keys.
+  const keys = book.keys;
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const virtualizer = useWindowedList<Element>({
-    count: cards.length,
+    count,
     getScrollElement: () => scroller.current,
     estimateSize: () => 72,
     measureElement: sizeAfterLayout,
-    getItemKey: (index) => cards[index]?.key ?? index,
+    getItemKey,
     gap: 8,
     overscan: 6,
     initialRect: { width: screen.width, height: screen.height },
@@ -81,7 +84,7 @@ export function Messages() {
             <ProgressRing color={hl} size={28} thickness={3} />
           </div>
         )}
-        {book.loaded && cards.length === 0 ? (
+        {book.loaded && count === 0 ? (
           <p className="pm-messages__empty" style={{ color: cssColor(theme.stColor()) }}>
             Nincs üzenet
           </p>
@@ -95,18 +98,20 @@ export function Messages() {
               style={{ height: virtualizer.getTotalSize() }}
             >
               {virtualizer.getVirtualItems().map((item) => {
-                const card = cards[item.index]!;
+                const card = book.cardAt(item.index);
                 return (
-                  <MessageCardView
-                    key={card.key}
-                    card={card}
-                    index={item.index}
-                    measure={virtualizer.measureElement}
-                    top={item.start}
-                    onOpen={() => void open(card.key)}
-                    onClose={() => book.closeMessage(card.key)}
-                    onRemove={() => remove(card.key)}
-                  />
+                  card && (
+                    <MessageCardView
+                      key={card.key}
+                      card={card}
+                      index={item.index}
+                      measure={virtualizer.measureElement}
+                      top={item.start}
+                      onOpen={() => void open(card.key)}
+                      onClose={() => book.closeMessage(card.key)}
+                      onRemove={() => remove(card.key)}
+                    />
+                  )
                 );
               })}
             </ul>

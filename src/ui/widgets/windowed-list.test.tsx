@@ -20,10 +20,10 @@ interface Seen {
 }
 
 /** 20,000 rows of 100 px on an 800 px screen; every draw notes what the list placed. */
-function List({ seen }: { seen: Seen[] }) {
+function List({ seen, count = 20_000 }: { seen: Seen[]; count?: number }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list: Virtualizer<HTMLDivElement, Element> = useWindowedList({
-    count: 20_000,
+    count,
     getScrollElement: () => scroller.current,
     estimateSize: () => 100,
     overscan: 3,
@@ -51,8 +51,7 @@ function List({ seen }: { seen: Seen[] }) {
   );
 }
 
-it('draws the rows in sight first, and places them all once a frame has passed', async () => {
-  const seen: Seen[] = [];
+function mounted() {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
@@ -60,6 +59,15 @@ it('draws the rows in sight first, and places them all once a frame has passed',
     act(() => root.unmount());
     container.remove();
   };
+  return { container, root };
+}
+
+const aFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10))));
+
+it('draws the rows in sight first, and places them all once a frame has passed', async () => {
+  const seen: Seen[] = [];
+  const { container, root } = mounted();
   await act(async () => root.render(<List seen={seen} />));
   // The first draw: what an 800 px screen shows, without the element or all the rows.
   expect([seen[0].rows, seen[0].total]).toEqual([[0, 1, 2, 3, 4, 5, 6, 7], 100 * 100]);
@@ -74,4 +82,17 @@ it('draws the rows in sight first, and places them all once a frame has passed',
   expect(last.list.scrollElement).toBe(container.firstElementChild);
   // Now with the rows around those in sight, too.
   expect(last.rows).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+});
+
+it('places rows that arrive after the first frame in two steps as well', async () => {
+  const seen: Seen[] = [];
+  const { root } = mounted();
+  await act(async () => root.render(<List seen={seen} count={0} />));
+  await aFrame();
+  const before = seen.length;
+  await act(async () => root.render(<List seen={seen} count={20_000} />));
+  // The draw that brings the rows counts only the first hundred of them.
+  expect(seen[before].total).toBe(100 * 100);
+  await aFrame();
+  expect(seen.at(-1)!.total).toBe(20_000 * 100);
 });

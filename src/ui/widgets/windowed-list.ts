@@ -41,27 +41,38 @@ export function sizeAfterLayout<T extends Element>(
 export function useWindowedList<T extends Element>(
   options: Options<T>,
 ): Virtualizer<HTMLDivElement, T> {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs before that frame's layout; the task after it, after its paint.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
   const { getScrollElement, count } = options;
+  const [drawn, setDrawn] = useState(false);
+  useAfterFrame(() => setDrawn(true), []);
+  // Rows that arrive later (a list loaded after the page opened) come the same way:
+  // the first frame with them places the top ones, the next all of them.
+  const [counted, setCounted] = useState(0);
+  useAfterFrame(() => setCounted(count), [count]);
   // The virtualizer redraws through its own state; nothing here is memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   return useVirtualizer<HTMLDivElement, T>({
     ...options,
     // The first frame shows the top of the list: placing 20,000 rows can wait for the next.
-    count: drawn ? count : Math.min(count, FIRST_ROWS),
+    count: drawn && counted >= count ? count : Math.min(count, Math.max(counted, FIRST_ROWS)),
     // Rows out of sight come with the next frame too.
     overscan: drawn ? options.overscan : 0,
     getScrollElement: () => (drawn ? getScrollElement() : null),
   });
+}
+
+/** Runs the change after the next frame has been painted (and again when a dependency changes). */
+function useAfterFrame(change: () => void, deps: readonly unknown[]): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before that frame's layout; the task after it, after its paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(change, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+    // The callers pass what the change depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 }
