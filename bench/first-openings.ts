@@ -11,7 +11,13 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Page,
+  Route as Intercepted,
+} from '@playwright/test';
 import type { RunningServer } from '../server/app';
 import { longTaskProbe, readLongTasks } from './long-tasks';
 import { goal } from './summary';
@@ -60,6 +66,10 @@ interface PageCase {
   region?: string;
   /** Shown content, inside the top page. */
   ready: string;
+  /** How many of `ready` the frame must show; one when undefined. */
+  count?: number;
+  /** The signed-in user's saved visits wait on the device through this page's rounds. */
+  savedVisits?: number;
   /** Waits for the visit's first sample, too. */
   sample?: boolean;
 }
@@ -112,6 +122,8 @@ function cases(place: VisitSetup): PageCase[] {
       label: `saved visits (${SAVED_VISITS})`,
       route: { page: 'VisitListPage', args: { title: 'Látogatások' }, transition: 'default' },
       ready: '.pm-visit-card',
+      count: SAVED_VISITS,
+      savedVisits: SAVED_VISITS,
     },
     {
       label: 'bug report',
@@ -154,7 +166,7 @@ function pushed(
   timed: boolean,
 ): Promise<{ start: number; frame: number }> {
   return page.evaluate(
-    ({ route, ready, sample, visit, region, place, timed }) => {
+    ({ route, ready, count, sample, visit, region, place, timed }) => {
       const prefer = (window as HookedWindow).__app!.prefer;
       const nav = prefer.navigatorKey.current!;
       const selector = `.nav-page[data-current] ${ready}`;
@@ -163,12 +175,14 @@ function pushed(
         const late = setTimeout(() => {
           const top = document.querySelector<HTMLElement>('.nav-page[data-current]');
           const { locationNr, valid } = prefer.visit;
-          const state = JSON.stringify({ page: top?.dataset.page, locationNr, valid });
+          const found = document.querySelectorAll(selector).length;
+          const state = JSON.stringify({ page: top?.dataset.page, found, locationNr, valid });
           reject(new Error(`${selector} not shown: ${state}`));
         }, 30_000);
         const check = () => {
           const shown =
-            document.querySelector(selector) !== null && (!sample || prefer.visit.locationNr >= 1);
+            document.querySelectorAll(selector).length >= count &&
+            (!sample || prefer.visit.locationNr >= 1);
           // Found in a frame's callback: that frame shows it; the task after it ends the frame.
           if (!shown) {
             requestAnimationFrame(check);
@@ -195,6 +209,7 @@ function pushed(
     {
       route: c.route,
       ready: c.ready,
+      count: c.count ?? 1,
       sample: c.sample ?? false,
       visit: c.visit ?? false,
       region: c.region ?? (c.route.page === 'ListPage' ? '-1' : undefined),
@@ -257,7 +272,12 @@ async function opening(
   traced?: string,
 ): Promise<Opening> {
   if (c.before) {
-    await pushed(page, { ...c, route: c.before, ready: '*', sample: false }, place, false);
+    await pushed(
+      page,
+      { ...c, route: c.before, ready: '*', count: 1, sample: false },
+      place,
+      false,
+    );
     await new Promise((resolve) => setTimeout(resolve, 800));
   }
   const browser = page.context().browser();
@@ -299,59 +319,92 @@ async function workerServes(page: Page): Promise<void> {
   );
 }
 
-/** The demo user as an administrator with saved visits (of another user, so none uploads). */
-async function seedDevice(page: Page, place: VisitSetup): Promise<void> {
-  await page.evaluate(
+/** The demo user as an administrator: the menu offers them the saved visits. */
+async function adminDevice(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const prefs = (window as HookedWindow).__app!.prefer.prefs;
+    void prefs.setBool('admin', true);
+    await prefs.flush();
+  });
+}
+
+/**
+ * The signed-in user's visits, recorded, closed and rated but not uploaded, saved
+ * as the app saves them (under their provisional id, the start time). They pile up
+ * on a phone that cannot reach the probe host, so the probe is refused while they
+ * wait: every start's poll finds the device offline and leaves them saved, while the
+ * server still answers the page. Answers the undoing: the visits go, the probe answers.
+ */
+async function savedVisitsWaiting(
+  page: Page,
+  probeUrl: string,
+  count: number,
+  place: VisitSetup,
+): Promise<() => Promise<void>> {
+  const refused = (request: Intercepted) => request.abort('connectionrefused');
+  await page.context().route(probeUrl, refused);
+  const keys = await page.evaluate(
     async ({ count, place }) => {
-      const prefs = (window as HookedWindow).__app!.prefer.prefs as unknown as {
-        setBool(k: string, v: boolean): Promise<void>;
-        setString(k: string, v: string): Promise<void>;
-        setStringList(k: string, v: string[]): Promise<void>;
-        flush(): Promise<void>;
-      };
+      const prefer = (window as HookedWindow).__app!.prefer;
       const keys: string[] = [];
       for (let i = 0; i < count; i++) {
         const day = `2026-03-${String(1 + i).padStart(2, '0')}`;
-        const id = `${day} 09:00:00`;
-        keys.push(id);
-        const samples = [0, 1, 2].map((n) => ({
+        const created = `${day} 09:00:00`;
+        const startMs = new Date(`${day}T09:00:00`).getTime();
+        keys.push(created);
+        const locations = [0, 1, 2].map((n) => ({
           lat: '47.4979',
           lng: '19.0536',
           date: `${day} 09:0${n}:00`,
           delay: '0',
           acc: '10.0',
         }));
-        void prefs.setString(
-          id,
-          JSON.stringify({
-            user: 'bench-other',
-            visit_id: id,
-            region_id: place.regionId,
-            client_ids: place.clientIds,
-            medicines: [],
-            isPaired: false,
-            type: 'normal',
-            status: 'init',
-            created: id,
-            closed: `${day} 09:40:00`,
-            finished: `${day} 09:42:00`,
-            locationNr: samples.length,
-            locations: samples,
-            points: Object.fromEntries(place.clientIds.map((c) => [c, 'A'])),
-            clients: Object.fromEntries(
-              place.clientIds.map((c) => [c, { id: c, added: [id], removed: [] }]),
-            ),
-            comment: 'Rendben ment.',
-            length: '00:40:00',
-          }),
-        );
+        const visit = {
+          user: prefer.user,
+          visit_id: created,
+          region_id: place.regionId,
+          client_ids: place.clientIds,
+          medicines: [],
+          isPaired: false,
+          type: 'normal',
+          status: 'init',
+          created,
+          closed: `${day} 09:40:00`,
+          createdStamp: startMs,
+          closedStamp: startMs + 40 * 60_000,
+          classStamp: startMs + 42 * 60_000,
+          locationNr: locations.length,
+          finished: `${day} 09:42:00`,
+          commented: true,
+          locations,
+          points: Object.fromEntries(place.clientIds.map((c) => [c, 'A'])),
+          clients: Object.fromEntries(
+            place.clientIds.map((c) => [c, { id: c, added: [created], removed: [] }]),
+          ),
+          comment: 'Rendben ment.',
+          rem: '',
+          address_id: '',
+          specialization_id: '',
+          office_id: '',
+          institute: '',
+          length: '00:40:00',
+        };
+        void prefer.prefs.setString(created, JSON.stringify(visit));
       }
-      void prefs.setBool('admin', true);
-      void prefs.setStringList('visits', keys);
-      await prefs.flush();
+      void prefer.prefs.setStringList('visits', keys);
+      await prefer.prefs.flush();
+      return keys;
     },
-    { count: SAVED_VISITS, place },
+    { count, place },
   );
+  return async () => {
+    await page.evaluate(async (keys) => {
+      const prefer = (window as HookedWindow).__app!.prefer;
+      prefer.cleanVisits(keys);
+      await prefer.prefs.flush();
+    }, keys);
+    await page.context().unroute(probeUrl, refused);
+  };
 }
 
 async function context(browser: Browser): Promise<BrowserContext> {
@@ -496,6 +549,8 @@ export async function measureFirstOpenings(
   });
   const installed = ((await answer.json()) as { data: { version: string } }).data.version;
   const place = await visitPlace(server.url, signedIn, 2);
+  // The build probes the server's host for the connection.
+  const probeUrl = `${new URL(server.url).origin}/`;
   for (let i = 0; i < MESSAGES; i++) {
     server.data.message({
       to: 'demo',
@@ -509,13 +564,16 @@ export async function measureFirstOpenings(
   try {
     const page = await made.newPage();
     await usedDevice(page, appUrl, signedIn);
-    await seedDevice(page, place);
+    await adminDevice(page);
     await workerServes(page);
     const cdp = await made.newCDPSession(page);
     const only = process.env.BENCH_PAGES;
     for (const c of cases(place).filter((k) => !only || k.label.includes(only))) {
       const figures: Figures = { label: c.label, first: [], second: [] };
       console.error(`  openings: ${c.label}`);
+      const undo = c.savedVisits
+        ? await savedVisitsWaiting(page, probeUrl, c.savedVisits, place)
+        : undefined;
       for (let round = 0; round < ROUNDS; round++) {
         const traced = (which: string) =>
           PROFILE_DIR &&
@@ -535,6 +593,7 @@ export async function measureFirstOpenings(
         await toMenu(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
+      await undo?.();
       all.push(figures);
     }
   } finally {

@@ -13,7 +13,7 @@
  *   BENCH_ROUNDS=5 npm run bench -- open   (more starts for the first and second openings)
  *   BENCH_TRACE=1 npm run bench -- record   (also what the longest recording task was made of)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -56,6 +56,11 @@ type HookedWindow = Window & {
 async function serveTestBuild(): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'pelmaro-bench-'));
   process.env.VITE_E2E = '1';
+  // A build that names no release certificate offers no update: the test key's, as the browser tests build.
+  process.env.VITE_UPDATE_CERT_SHA256 = readFileSync(
+    new URL('../src/test-support/apk/test-cert.sha256', import.meta.url),
+    'utf8',
+  );
   // A profiled run keeps the names of the functions, for reading its traces.
   const minify = process.env.BENCH_PROFILE ? false : undefined;
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });

@@ -27,9 +27,14 @@ export type HookedWindow = Window & {
       prefs: {
         setString(k: string, v: string): Promise<void>;
         setBool(k: string, v: boolean): Promise<void>;
+        setStringList(k: string, v: string[]): Promise<void>;
         getKeys(): string[];
         flush(): Promise<void>;
       };
+      /** The signed-in user's id. */
+      user: string;
+      /** Deletes the saved visits under the keys. */
+      cleanVisits(keys: readonly string[]): void;
       clientsData: Record<string, Json>;
       replaceClients(directory: Record<string, Json>): void;
       /** Both absent in builds that read the directory at start. */
