@@ -561,6 +561,7 @@ class Run {
     for (let i = 0; i < 240; i++) {
       const name = (await this.dialogShown()) ? 'dialog' : await this.pageName();
       if (name === 'Record' || name === 'Classification') await this.drive(0);
+      if (name === 'Menu' && (await this.pollEnded())) await this.screenOffAndOn();
       const state = await this.visitState().catch(() => undefined);
       if (state && state.saved.length === 0 && state.visitKeys.length === 0 && name === 'Menu') {
         this.recoveryMs = this.phone.ran - back;
@@ -580,6 +581,10 @@ class Run {
         return {
           uploading: prefer.visitRuns.upload !== undefined,
           unwritten: prefer.prefs.unwritten(),
+          polling:
+            (prefer as unknown as { messagePoller: { pollTimer?: unknown } }).messagePoller
+              .pollTimer !== undefined,
+          pageMs: Math.round(performance.now()),
         };
       })
       .catch((error: unknown) => String(error));
@@ -587,6 +592,42 @@ class Run {
     throw new Error(
       `the phone still holds visits: ${JSON.stringify(state)}, ${JSON.stringify(inside)}, proxy saw ${seen}, page ${await this.pageName()}`,
     );
+  }
+
+  /**
+   * The menu polls in the foreground for 45 minutes after it came up and then no
+   * more until the app returns to the foreground; until then saved visits wait.
+   */
+  private async pollEnded(): Promise<boolean> {
+    const ended = await this.page
+      .evaluate(() => {
+        const prefer = (window as HookedWindow).__app!.prefer as unknown as {
+          messagePoller: { pollTimer?: unknown };
+        };
+        return prefer.messagePoller.pollTimer === undefined;
+      })
+      .catch(() => false);
+    if (!ended) return false;
+    // Page time since the start; the cut-off counts from the menu, which comes later.
+    const pageMs = await this.page.evaluate(() => performance.now()).catch(() => 0);
+    if (pageMs < 45 * 60_000)
+      throw new Error(`the message poll stopped after ${Math.round(pageMs / 1000)} s`);
+    return true;
+  }
+
+  /** What a phone's screen going dark and waking does to the app: paused, then resumed. */
+  private async screenOffAndOn(): Promise<void> {
+    this.note('screen off and on');
+    for (const shown of [false, true]) {
+      await this.page.evaluate((visible) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (visible ? 'visible' : 'hidden'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, shown);
+      await this.phone.runFor(1_000);
+    }
   }
 
   check(visits: ServerVisit[]): string[] {

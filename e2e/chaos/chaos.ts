@@ -84,6 +84,7 @@ if (process.argv[1]?.endsWith('chaos.ts')) {
     `chaos: ${results.length - failed.length}/${results.length} runs held, ${visits} visits, ` +
       `recovery after the network came back at most ${Math.round(Math.max(0, ...recoveries) / 1000)} s ` +
       `(${recoveries.filter((ms) => ms > 60_000).length} over 60 s), ` +
+      `${results.filter((r) => r.events.includes('screen off and on')).length} after the foreground poll had ended, ` +
       `${Math.round((Date.now() - started) / 1000)} s` +
       (failed.length > 0 ? `; failed seeds: ${failed.map((r) => r.seed).join(' ')}` : ''),
   );

@@ -23,6 +23,7 @@ export class MessagePoller {
     if (cutOffMs !== undefined) {
       const cutOff = clock.setTimeout(() => {
         clock.clear(this.pollTimer);
+        this.pollTimer = undefined;
         this.cutOffs = this.cutOffs.filter((t) => t !== cutOff);
       }, cutOffMs);
       this.cutOffs = [...this.cutOffs, cutOff];
