@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
-import { isJsonMap, type JsonMap } from '../json';
+import type { JsonMap } from '../json';
 import { MessagesBook } from './messages-book';
 import type { MessagesWorld } from './messages-world';
+import { TypedStore } from '../typed-store';
 
 /**
  * A server other than the reference one may send any JSON: the book over a world
@@ -15,6 +16,7 @@ async function bookWith(answer: JsonMap) {
   let saved: JsonMap = {};
   const world: MessagesWorld = {
     prefs,
+    store: new TypedStore(prefs, { log: () => undefined }),
     get messages() {
       return messages;
     },
@@ -34,12 +36,6 @@ async function bookWith(answer: JsonMap) {
       readMessages: () => Promise.resolve(true),
       logging: () => Promise.resolve(true),
     },
-    getMap: (key) => {
-      const text = prefs.getString(key);
-      const value: unknown = text ? JSON.parse(text) : {};
-      return isJsonMap(value) ? value : {};
-    },
-    setMap: (map, key) => void prefs.setString(key, JSON.stringify(map)),
   };
   const book = new MessagesBook(world);
   await book.refreshData();

@@ -87,7 +87,7 @@ export class MessagesBook extends Announcing {
   /** Run when the page opens and on every pull-down. */
   async refreshData(): Promise<void> {
     const world = this.world;
-    world.setSavedMessages(world.getMap(StoreKeys.allMessages));
+    world.setSavedMessages(world.store.read('allMessages'));
     let answer: JsonMap;
     try {
       answer = await world.api.getMessages();
