@@ -3,6 +3,7 @@ import type { BatteryOptimizationState } from '../platform/contracts';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { batteryCheck, type BatteryChoice } from './battery-check';
 import { StoreKeys } from './store-keys';
+import { TypedStore } from './typed-store';
 
 async function phone(state: BatteryOptimizationState) {
   const platform = createMemoryPlatform();
@@ -12,7 +13,7 @@ async function phone(state: BatteryOptimizationState) {
   const check = (choice: BatteryChoice) =>
     batteryCheck({
       battery: platform.batteryOptimization,
-      prefs,
+      store: new TypedStore(prefs, platform.devLog),
       devLog: platform.devLog,
       ask: async () => {
         asked.push(1);
@@ -50,7 +51,7 @@ describe('batteryCheck', () => {
     await p.prefs.flush();
     const again = await batteryCheck({
       battery: restarted.batteryOptimization,
-      prefs: await restarted.openPreferences(),
+      store: new TypedStore(await restarted.openPreferences(), restarted.devLog),
       devLog: restarted.devLog,
       ask: async () => 'settings',
     });

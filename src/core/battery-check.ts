@@ -1,12 +1,12 @@
-import type { BatteryOptimization, DevLog, PreferenceStore } from '../platform/contracts';
-import { StoreKeys } from './store-keys';
+import type { BatteryOptimization, DevLog } from '../platform/contracts';
+import type { TypedStore } from './typed-store';
 
 /** The answers of the battery optimisation dialog. */
 export type BatteryChoice = 'settings' | 'later' | 'never';
 
 export interface BatteryCheckDeps {
   battery: BatteryOptimization;
-  prefs: PreferenceStore;
+  store: TypedStore;
   devLog: DevLog;
   /** Shows the dialog; answers the choice, "later" when it was dismissed. */
   ask: () => Promise<BatteryChoice>;
@@ -19,12 +19,12 @@ export interface BatteryCheckDeps {
  * Answers the choice, or undefined when nothing was asked.
  */
 export async function batteryCheck(deps: BatteryCheckDeps): Promise<BatteryChoice | undefined> {
-  if (deps.prefs.getBool(StoreKeys.batteryDontAsk) === true) return undefined;
+  if (deps.store.read('batteryDontAsk')) return undefined;
   const state = await deps.battery.state();
   deps.devLog.log(`battery optimisation: ${state}`, 'battery');
   if (state !== 'on') return undefined;
   const choice = await deps.ask();
   if (choice === 'settings') await deps.battery.openSettings();
-  if (choice === 'never') void deps.prefs.setBool(StoreKeys.batteryDontAsk, true);
+  if (choice === 'never') void deps.store.write('batteryDontAsk', true);
   return choice;
 }

@@ -34,10 +34,6 @@ export class DirectoryHolder extends Announcing {
     super();
   }
 
-  private get prefs() {
-    return this.store.prefs;
-  }
-
   /**
    * Every client known on the device, by id. A directory stored as a map is read
    * in the background (`clientsLoaded`); until then this is what is known so far.
@@ -45,9 +41,9 @@ export class DirectoryHolder extends Announcing {
   get clientsData(): ClientDirectory {
     if (this.clientsDataValue) return this.clientsDataValue;
     const key = 'clientsData';
-    const held = this.prefs.getMap(key);
+    const held = this.store.heldMap(key);
     if (held) return (this.clientsDataValue = held as ClientDirectory);
-    if (this.prefs.containsKey(key) && this.prefs.getString(key) === undefined) {
+    if (this.store.mapUnread(key)) {
       void this.clientsLoaded();
       return (this.clientsEarly ??= {});
     }
@@ -115,10 +111,10 @@ export class DirectoryHolder extends Announcing {
 
   private async readDirectory(): Promise<void> {
     const key = 'clientsData';
-    if (this.prefs.getMap(key) !== undefined) return;
-    if (this.prefs.containsKey(key) && this.prefs.getString(key) === undefined) {
+    if (this.store.heldMap(key) !== undefined) return;
+    if (this.store.mapUnread(key)) {
       if (this.clientsDataValue !== undefined) return;
-      const stored = ((await this.prefs.loadMap(key)) ?? {}) as ClientDirectory;
+      const stored = ((await this.store.loadMap(key)) ?? {}) as ClientDirectory;
       // A directory set meanwhile (a download) is newer than the stored one.
       if (this.clientsDataValue === undefined) {
         this.clientsDataValue = Object.assign(stored, this.clientsEarly);
@@ -128,7 +124,7 @@ export class DirectoryHolder extends Announcing {
       this.clientsEarly = undefined;
       return;
     }
-    if (!this.prefs.getString(key)) return;
+    if (!this.store.holdsText(key)) return;
     const stored =
       this.clientsDataValue === undefined
         ? this.clientsData
@@ -162,7 +158,7 @@ export class DirectoryHolder extends Announcing {
     } catch {
       this.devLog.log('clientData issue', 'Prefer');
       const key = 'clientsData';
-      const stored = ((await this.prefs.loadMap(key)) ??
+      const stored = ((await this.store.loadMap(key)) ??
         this.store.decoded(key)) as ClientDirectory;
       this.replaceClients(this.withLaterWrites(stored, since));
     }

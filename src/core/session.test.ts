@@ -60,4 +60,19 @@ describe('the session', () => {
     s.signOut();
     expect(s.user).toBe('');
   });
+
+  it('a refusal before the tour was finished sends to the tour; the finished tour is kept as "first"', async () => {
+    const { session: s, prefs, states } = await session({ token: 't' });
+    expect(s.tourFinished).toBe(false);
+    s.wrongToken();
+    s.finishTour();
+    expect([s.tourFinished, prefs.getBool('first')]).toEqual([true, true]);
+    s.signIn({ token: 'új', userId: '7', userName: 'demo' });
+    s.wrongToken();
+    expect(states).toEqual([
+      { kind: 'refused', next: 'tour' },
+      { kind: 'signed-in' },
+      { kind: 'refused', next: 'sign-in' },
+    ]);
+  });
 });

@@ -2,7 +2,7 @@ import type { DevLog, PreferenceStore } from '../platform/contracts';
 import { describeError } from '../platform/describe-error';
 import { Announcing } from './announcer';
 import { forgetOtherUsersData } from './messages/message-owner';
-import { StoreKeys } from './store-keys';
+import { TypedStore } from './typed-store';
 
 /** Sign-out as the rest of the core sees it. */
 export interface SessionApi {
@@ -47,10 +47,12 @@ export class Session extends Announcing implements SessionApi {
   private signInAsked = false;
   private current: SessionState;
   private readonly signOutListeners = new Set<() => void>();
+  private readonly store: TypedStore;
 
   constructor(private readonly deps: SessionDeps) {
     super();
-    this.held = deps.prefs.getString(StoreKeys.token) ?? '';
+    this.store = new TypedStore(deps.prefs, deps.devLog);
+    this.held = this.store.read('token');
     this.current = { kind: this.held === '' ? 'signed-out' : 'signed-in' };
   }
 
@@ -65,7 +67,7 @@ export class Session extends Announcing implements SessionApi {
 
   /** The store holds a token: a start would open the menu. */
   get tokenStored(): boolean {
-    return (this.deps.prefs.getString(StoreKeys.token) ?? '') !== '';
+    return this.store.read('token') !== '';
   }
 
   /**
@@ -74,14 +76,14 @@ export class Session extends Announcing implements SessionApi {
    * meanwhile still name their user.
    */
   get user(): string {
-    const stored = this.deps.prefs.getString(StoreKeys.user);
+    const stored = this.store.stored('user');
     if (stored !== undefined) this.heldUser = stored;
     return stored ?? this.heldUser;
   }
 
   /** The user name of the last sign-in, to fill the field; "" when none. */
   get rememberedName(): string {
-    return this.deps.prefs.getString(StoreKeys.username) ?? '';
+    return this.store.read('username');
   }
 
   /** Holds this token from now on without storing it. */
@@ -91,12 +93,12 @@ export class Session extends Announcing implements SessionApi {
 
   /** Stores the new user's token, id and name; another user's kept messages go first. */
   signIn({ token, userId, userName }: SignIn): void {
-    const { prefs } = this.deps;
-    forgetOtherUsersData(prefs, userId, userName);
-    void prefs.setString(StoreKeys.token, token);
-    void prefs.setString(StoreKeys.user, userId);
-    void prefs.setString(StoreKeys.username, userName);
-    this.held = prefs.getString(StoreKeys.token) ?? '';
+    const { store } = this;
+    forgetOtherUsersData(store, userId, userName);
+    void store.write('token', token);
+    void store.write('user', userId);
+    void store.write('username', userName);
+    this.held = store.read('token');
     this.signInAsked = false;
     this.enter({ kind: 'signed-in' });
   }
@@ -106,8 +108,18 @@ export class Session extends Announcing implements SessionApi {
    * token stays until the next sign-in replaces it.
    */
   forgetStoredSignIn(): void {
-    void this.deps.prefs.remove(StoreKeys.token);
-    void this.deps.prefs.remove(StoreKeys.user);
+    void this.store.remove('token');
+    void this.store.remove('user');
+  }
+
+  /** The welcome tour was finished once: starts open the menu or the sign-in from now on. */
+  get tourFinished(): boolean {
+    return this.store.read('first');
+  }
+
+  /** The welcome tour's end, stored for good ("*clear*" keeps it). */
+  finishTour(): void {
+    void this.store.write('first', true);
   }
 
   onSignOut(listener: () => void): () => void {
@@ -130,14 +142,13 @@ export class Session extends Announcing implements SessionApi {
   wrongToken(): void {
     if (this.signInAsked) return;
     this.signInAsked = true;
-    const { prefs } = this.deps;
     const wasHeld = this.held !== '';
     this.held = '';
     this.tellSignOut();
     let next: 'tour' | 'sign-in' = 'sign-in';
     if (wasHeld) {
-      void prefs.setString(StoreKeys.token, '');
-      if (prefs.getBool(StoreKeys.first) !== true) next = 'tour';
+      void this.store.write('token', '');
+      if (!this.tourFinished) next = 'tour';
     }
     this.enter({ kind: 'refused', next });
   }

@@ -2,7 +2,6 @@ import type { AppConfig } from '../config';
 import type { DeviceData, DevLog, Platform } from '../platform/contracts';
 import { checkExample } from './predecessor';
 import { Prefer } from './prefer';
-import { StoreKeys } from './store-keys';
 import { adoptSavedVisits, dropDanglingEntries } from './visit/visit-adoption';
 
 export interface StartUpDeps {
@@ -65,11 +64,11 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
   const tokenStored = prefer.session.tokenStored;
 
   const version = await installedVersion(platform);
-  const storedVersion = prefs.getString(StoreKeys.version) ?? '';
+  const storedVersion = prefer.store.read('version');
   // Without a known version the stored one stays: it is what log records and the update check send.
   if (version !== undefined) {
     if (version !== storedVersion && tokenStored) log('Update success to ' + version);
-    background(prefs.setString(StoreKeys.version, version), devLog, 'Version write');
+    background(prefer.store.write('version', version), devLog, 'Version write');
   }
 
   prefer.setPredecessorFound(await checkExample(platform, prefer.predecessorFound));
@@ -84,7 +83,7 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
     Number.isInteger(device.sdkInt) ? (device.sdkInt as number) : 0,
   );
 
-  const first = prefs.getBool(StoreKeys.first) ?? false;
+  const first = prefer.session.tourFinished;
   const initialRoute = !first ? '/welcome' : tokenStored ? '/' : '/login';
   return { prefer, initialRoute };
 }

@@ -89,3 +89,34 @@ describe('typed reads', () => {
     expect(devLines).toEqual(['medicines is not JSON']);
   });
 });
+
+describe('what is stored, absence told apart', () => {
+  it.each<[string, Record<string, PrefValue>, StoreKey, unknown]>([
+    ['an absent text', {}, 'user', undefined],
+    ['an empty text', { user: '' }, 'user', ''],
+    ['a false flag', { first: false }, 'first', false],
+    ['a text under a flag key', { first: 'true' }, 'first', undefined],
+    ['damaged JSON', { regions: '{"3": "Pe' }, 'regions', undefined],
+    ['a JSON list', { regions: '[1]' }, 'regions', undefined],
+    [
+      'the text earlier builds kept a map as',
+      { clientsData: '{"5":{"id":5}}' },
+      'clientsData',
+      { '5': { id: 5 } },
+    ],
+  ])('%s', async (_what, initial, key, stored) => {
+    const { store } = await opened(initial);
+    expect(store.stored(key)).toEqual(stored);
+    expect(store.read(key)).toEqual(stored ?? storeSchema[key].fallback);
+  });
+});
+
+describe('entries under keys of their own', () => {
+  it('stores a saved visit as JSON text under its id and reads the text back', async () => {
+    const { backend, store } = await opened();
+    await store.writeEntry('42', { visit_id: '42', user: '7' });
+    expect(backend.pairs.get('42')).toBe('{"visit_id":"42","user":"7"}');
+    expect(store.entry('42')).toBe('{"visit_id":"42","user":"7"}');
+    expect(store.entry('43')).toBeUndefined();
+  });
+});

@@ -29,9 +29,17 @@ export class TypedStore {
 
   /** The stored value; the key's fallback when it is absent, of another kind or damaged. */
   read<K extends StoreKey>(key: K): StoreRead<K> {
+    return (this.stored(key) ?? fresh(storeSchema[key].fallback)) as StoreRead<K>;
+  }
+
+  /**
+   * The stored value, in the key's own kind or its legacy one; undefined when the key
+   * holds neither, whatever its fallback: for the callers that tell absence apart.
+   */
+  stored<K extends StoreKey>(key: K): StoreValue<K> | undefined {
     const field = storeSchema[key];
     const value = this.readAs(key, field.kind) ?? (field.legacy && this.readAs(key, field.legacy));
-    return (value ?? fresh(field.fallback)) as StoreRead<K>;
+    return value as StoreValue<K> | undefined;
   }
 
   /** Writes the value in the key's own kind. */
@@ -67,17 +75,60 @@ export class TypedStore {
    * copy of it.
    */
   decoded(key: MapKey): JsonMap {
+    return this.parsed(key) ?? {};
+  }
+
+  /**
+   * The text of an entry kept under a key of its own (a saved visit under its id, a
+   * kept bug report); undefined when absent.
+   */
+  entry(key: string): string | undefined {
+    return this.prefs.getString(key);
+  }
+
+  /** Stores an entry under a key of its own as JSON text. */
+  writeEntry(key: string, value: JsonMap): Promise<void> {
+    return this.prefs.setString(key, JSON.stringify(value));
+  }
+
+  /** A key kept as a map: the map when it is in memory. */
+  heldMap(key: MapKey): JsonMap | undefined {
+    return this.prefs.getMap(key) as JsonMap | undefined;
+  }
+
+  /** A key kept as a map holds one that is not read yet (see `PreferenceStore.setMap`). */
+  mapUnread(key: MapKey): boolean {
+    return this.prefs.containsKey(key) && this.prefs.getString(key) === undefined;
+  }
+
+  /** A key kept as a map: the map, read from storage when it is not in memory yet. */
+  loadMap(key: MapKey): Promise<JsonMap | undefined> {
+    return this.prefs.loadMap(key) as Promise<JsonMap | undefined>;
+  }
+
+  /** The text a key kept as JSON holds, unparsed: whether it changed is told without parsing it. */
+  text(key: MapKey): string | undefined {
+    return this.prefs.getString(key);
+  }
+
+  /** The key holds text that is not empty: for a map, the form earlier builds stored. */
+  holdsText(key: MapKey): boolean {
+    return Boolean(this.prefs.getString(key));
+  }
+
+  /** The JSON object the key's text holds; undefined when absent, empty, damaged or no object. */
+  private parsed(key: MapKey): JsonMap | undefined {
     const text = this.prefs.getString(key);
-    if (!text) return {};
+    if (!text) return undefined;
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
       // A damaged entry must not stop start-up; it reads as absent until rewritten.
       this.devLog.log(`${key} is not JSON`, 'Prefer');
-      return {};
+      return undefined;
     }
-    return isJsonMap(value) ? value : {};
+    return isJsonMap(value) ? value : undefined;
   }
 
   private readAs(key: StoreKey, kind: StoreKind): PrefValue | JsonMap | undefined {
@@ -92,7 +143,7 @@ export class TypedStore {
       case 'list':
         return prefs.getStringList(key);
       case 'json':
-        return prefs.getString(key) === undefined ? undefined : this.decoded(key as MapKey);
+        return this.parsed(key as MapKey);
       case 'map':
         return prefs.getMap(key);
     }

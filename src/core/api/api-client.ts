@@ -2,6 +2,7 @@ import type { Battery, Clock, DevLog, HttpClient, PreferenceStore } from '../../
 import type { LogArgs } from '../bug-report/log-api';
 import type { ClientModel } from '../clients/client-model';
 import type { JsonMap } from '../json';
+import { TypedStore } from '../typed-store';
 import { Session, type SessionApi } from '../session';
 import type { ReferenceList } from '../store-keys';
 import { AccountApi, type LoginResult } from './account';
@@ -66,15 +67,16 @@ export class ApiClient implements SessionApi {
     this.visits = new VisitsApi(deps);
     this.clients = new ClientsApi(deps);
     this.messages = new MessagesApi(deps);
+    const store = new TypedStore(ctx.prefs, ctx.devLog);
     this.reference = new ReferenceApi({
       transport,
-      prefs: ctx.prefs,
+      store,
       refused: () => session.wrongToken(),
     });
     this.account = new AccountApi(transport, session);
     this.logs = new LogsApi({
       transport,
-      prefs: ctx.prefs,
+      store,
       battery: ctx.battery,
       deviceModel: () => ctx.deviceModel(),
       currentVisit: () => ctx.currentVisit(),

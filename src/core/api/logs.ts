@@ -1,7 +1,7 @@
-import type { Battery, Clock, PreferenceStore } from '../../platform/contracts';
+import type { Battery, Clock } from '../../platform/contracts';
 import type { LogArgs } from '../bug-report/log-api';
 import type { JsonMap } from '../json';
-import { StoreKeys } from '../store-keys';
+import type { TypedStore } from '../typed-store';
 import { dateToString } from '../text/conversions';
 import { accepted } from './answers';
 import type { Transport } from './transport';
@@ -9,7 +9,7 @@ import { decodeJson } from './wire';
 
 export interface LogsDeps {
   transport: Transport;
-  prefs: PreferenceStore;
+  store: TypedStore;
   battery: Battery;
   /** The device model for log records. */
   deviceModel(): string;
@@ -24,7 +24,7 @@ export class LogsApi {
   constructor(private readonly deps: LogsDeps) {}
 
   private async logRecord(bug: boolean, data: JsonMap, dataString: string): Promise<JsonMap> {
-    const { prefs, battery, clock } = this.deps;
+    const { store, battery, clock } = this.deps;
     let level: string;
     try {
       level = String(await battery.level());
@@ -39,7 +39,7 @@ export class LogsApi {
     }
     const record: JsonMap = {
       date: dateToString(new Date(clock ? clock.now() : Date.now())),
-      appVersion: prefs.getString(StoreKeys.version) ?? '',
+      appVersion: store.read('version'),
       battery: level + '%',
       device: model,
     };

@@ -1,15 +1,15 @@
-import type { PreferenceStore } from '../../platform/contracts';
 import { describeError } from '../../platform/describe-error';
 import { ClientModel } from '../clients/client-model';
 import { isJsonMap, type JsonMap } from '../json';
-import { StoreKeys, type ReferenceList } from '../store-keys';
+import type { ReferenceList } from '../store-keys';
+import type { TypedStore } from '../typed-store';
 import { okList, successList } from './answers';
 import type { Transport } from './transport';
 import { decodeJson } from './wire';
 
 export interface ReferenceDeps {
   transport: Transport;
-  prefs: PreferenceStore;
+  store: TypedStore;
   /** Told of a refused token (status 401). */
   refused(): void;
 }
@@ -21,23 +21,14 @@ export interface ReferenceDeps {
 export class ReferenceApi {
   constructor(private readonly deps: ReferenceDeps) {}
 
-  private storedMap(key: string): Record<string, string> {
-    try {
-      const value: unknown = JSON.parse(this.deps.prefs.getString(key) || '{}');
-      return isJsonMap(value) ? (value as Record<string, string>) : {};
-    } catch {
-      return {};
-    }
-  }
-
   /**
    * One reference list as id -> name. A non-empty answer is stored under the list's
    * name; an empty one is returned empty and the store keeps what it had; anything
    * else gives back the stored map.
    */
   async getData(name: ReferenceList): Promise<Record<string, string>> {
-    const { transport, prefs } = this.deps;
-    const stored = this.storedMap(name);
+    const { transport, store } = this.deps;
+    const stored = store.read(name);
     try {
       const response = await transport.send('GET', '/api/' + name, transport.jsonGetHeader);
       if (response.status === 401) this.deps.refused();
@@ -49,7 +40,7 @@ export class ReferenceApi {
         result[String(entry['id'])] = String(entry['name'] ?? '');
       }
       const count = Object.keys(result).length;
-      if (count > 0) void prefs.setString(name, JSON.stringify(result));
+      if (count > 0) void store.write(name, result);
       transport.devLog(`${name} - ${count} entries`);
       return result;
     } catch (error) {
@@ -60,7 +51,7 @@ export class ReferenceApi {
 
   /** The towns by id, stored under "cities"; `held` (the towns in memory) when they cannot be had. */
   async getCities(held: Record<string, JsonMap> = {}): Promise<Record<string, JsonMap>> {
-    const { transport, prefs } = this.deps;
+    const { transport, store } = this.deps;
     try {
       const response = await transport.send('GET', '/api/cities', transport.jsonGetHeader);
       const data = successList(decodeJson(response), 'cities');
@@ -70,7 +61,7 @@ export class ReferenceApi {
         if (!isJsonMap(town)) throw new Error('cities: a town is not an object');
         cities[String(town['id'])] = { ...town };
       }
-      void prefs.setString(StoreKeys.cities, JSON.stringify(cities));
+      void store.write('cities', cities);
       transport.devLog(`cities - ${data.length} entries`);
       return cities;
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { Clock, DevLog, PreferenceStore } from '../../platform/contracts';
 import { bugKeyPrefix } from '../store-keys';
+import type { TypedStore } from '../typed-store';
 import { dateToString } from '../text/conversions';
 import { NoticeColors, type Notice } from '../menu/notice';
 import type { LogApi } from './log-api';
@@ -10,6 +11,8 @@ import { belongsTo } from '../visit/visit-owner';
 /** What sending and resending bug reports needs; `Prefer` provides all of it. */
 export interface BugReportWorld {
   readonly prefs: PreferenceStore;
+  /** The same store through its schema; a kept report is an entry under its own key. */
+  readonly store: TypedStore;
   readonly savedVisits: string[];
   /** The signed-in user's id: a report carries only their visits and is resent only under them. */
   readonly user: string;
@@ -33,12 +36,12 @@ const bugKeptNotice: Notice = {
 
 /** The record a report travels in: the user's text and every saved visit. */
 function bugReportRecord(
-  world: Pick<BugReportWorld, 'prefs' | 'savedVisits' | 'user'>,
+  world: Pick<BugReportWorld, 'store' | 'savedVisits' | 'user'>,
   text: string,
 ) {
   return {
     'bug message': text,
-    visits: savedVisitsRecord(world.prefs, world.savedVisits, world.user),
+    visits: savedVisitsRecord(world.store, world.savedVisits, world.user),
   } satisfies JsonMap;
 }
 
@@ -97,7 +100,7 @@ export async function sendBugReport(world: BugReportWorld, text: string): Promis
   }
   if (sent) return bugSentNotice;
   const key = keptReportKey(world.prefs, world.platform.clock.now());
-  void world.prefs.setString(key, JSON.stringify({ ...record, [authorKey]: world.user }));
+  void world.store.writeEntry(key, { ...record, [authorKey]: world.user });
   return bugKeptNotice;
 }
 
@@ -137,7 +140,7 @@ async function resendKept(world: BugReportWorld): Promise<ResendResult> {
   const user = world.user;
   const keys = world.prefs.getKeys().filter((k) => k.startsWith(bugKeyPrefix));
   for (const key of keys) {
-    const text = world.prefs.getString(key);
+    const text = world.store.entry(key);
     if (!text) continue;
     const record = parseObject(text);
     // Signed out (or someone else signed in) meanwhile: the rest waits for its author.

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../../platform/contracts';
+import type { TypedStore } from '../typed-store';
 import { isJsonMap, type JsonMap } from '../json';
 import { belongsTo } from '../visit/visit-owner';
 
@@ -12,13 +12,13 @@ import { belongsTo } from '../visit/visit-owner';
  * text cannot say whose it is otherwise).
  */
 export function savedVisitsRecord(
-  prefs: PreferenceStore,
+  store: Pick<TypedStore, 'entry'>,
   keys: readonly string[],
   user: string,
 ): JsonMap {
   const out: JsonMap = {};
   for (const key of keys) {
-    const text = prefs.getString(key);
+    const text = store.entry(key);
     if (!text) continue;
     const visit = parseObject(text);
     if (visit === undefined) {

@@ -6,7 +6,6 @@ import type { LogArgs } from '../bug-report/log-api';
 import { pollMessages } from '../messages/message-poll';
 import type { MessagePoller } from '../messages/message-poller';
 import type { MessagesApi, MessagesWorld } from '../messages/messages-world';
-import { StoreKeys } from '../store-keys';
 import { SavedVisitUpload, type UploadHost } from '../visit/saved-visit-upload';
 import { syncStatusOf, type SyncWorld } from '../visit/sync-status';
 import type { VisitApi } from '../visit/visit-host';
@@ -163,7 +162,7 @@ export class MenuController {
       this.didChangeAppLifecycleState(state),
     );
     try {
-      world.setSavedMessages(world.getMap(StoreKeys.messages));
+      world.setSavedMessages(world.store.read('messages'));
     } catch {
       world.setSavedMessages({});
     }
@@ -278,7 +277,7 @@ export class MenuController {
     } catch (error) {
       // The tail jobs still run when the messages could not be handled.
       this.devLog(`message poll: ${String(error)}`);
-      ran = this.world.prefs.getBool(StoreKeys.first) === true;
+      ran = this.world.store.read('first');
     }
     if (ran && !this.stopped) this.tailJobs();
   }

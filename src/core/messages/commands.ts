@@ -1,5 +1,4 @@
 import { savedVisitsRecord } from '../bug-report/saved-visits-record';
-import type { PreferenceStore } from '../../platform/contracts';
 import { bugKeyPrefix, keptByClear, StoreKeys } from '../store-keys';
 import type { MessagesWorld } from './messages-world';
 
@@ -36,8 +35,8 @@ export function runCommand(world: MessagesWorld, word: CommandWord): void {
  * (with their list) and the kept bug reports, which the server does not hold yet.
  * They are uploaded as usual afterwards, by their own user.
  */
-function unsentKeys(prefs: PreferenceStore): Set<string> {
-  const saved = prefs.getStringList(StoreKeys.visits) ?? [];
+function unsentKeys({ prefs, store }: MessagesWorld): Set<string> {
+  const saved = store.read('visits');
   const keys = new Set(saved.filter((key) => prefs.containsKey(key)));
   if (keys.size > 0) keys.add(StoreKeys.visits);
   for (const key of prefs.getKeys()) if (key.startsWith(bugKeyPrefix)) keys.add(key);
@@ -50,11 +49,11 @@ function carryOut(world: MessagesWorld, word: CommandWord): void {
   switch (word) {
     case '*admin*':
       log('Set user to admin');
-      void prefs.setBool(StoreKeys.admin, true);
+      void world.store.write('admin', true);
       return;
     case '*clear*': {
       log('Clear storaged data');
-      const unsent = unsentKeys(prefs);
+      const unsent = unsentKeys(world);
       for (const key of prefs.getKeys()) {
         if (!keptByClear.includes(key) && !unsent.has(key)) {
           void prefs.remove(key);
@@ -64,7 +63,7 @@ function carryOut(world: MessagesWorld, word: CommandWord): void {
     }
     case '*clearall*': {
       log('Clear all data');
-      const unsent = unsentKeys(prefs);
+      const unsent = unsentKeys(world);
       if (unsent.size === 0) {
         void prefs.clear();
         return;
@@ -82,7 +81,7 @@ function carryOut(world: MessagesWorld, word: CommandWord): void {
     case '*sendvisits*':
       void world.api
         .logging({
-          data: { 'saved visits': savedVisitsRecord(prefs, world.savedVisits, world.user) },
+          data: { 'saved visits': savedVisitsRecord(world.store, world.savedVisits, world.user) },
         })
         .catch(() => false);
       return;

@@ -57,7 +57,7 @@ export class MessageHolder extends Announcing {
    * shared with every reader, who must not change them.
    */
   loadSavedMessages(): void {
-    const text = this.store.prefs.getString('allMessages');
+    const text = this.store.text('allMessages');
     if (text === undefined || text !== this.keptText) {
       this.keptParsed = this.store.decoded('allMessages');
       this.keptText = text;

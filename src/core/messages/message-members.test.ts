@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
-import { isJsonMap, type JsonMap } from '../json';
+import type { JsonMap } from '../json';
 import { MessagesBook, type MessageCard } from './messages-book';
 import type { MessagesWorld } from './messages-world';
+import { TypedStore } from '../typed-store';
 
 /**
  * A server other than the reference one may send any JSON: the book over a world
@@ -13,13 +14,10 @@ async function bookWith(answer: JsonMap) {
   const prefs = await openPreferenceStore(new MemoryPreferenceBackend({}));
   let messages: JsonMap = {};
   let saved: JsonMap = {};
-  const decoded = (key: string): JsonMap => {
-    const text = prefs.getString(key);
-    const value: unknown = text ? JSON.parse(text) : {};
-    return isJsonMap(value) ? value : {};
-  };
+  const store = new TypedStore(prefs, { log: () => undefined });
   const world: MessagesWorld = {
     prefs,
+    store,
     get messages() {
       return messages;
     },
@@ -27,7 +25,7 @@ async function bookWith(answer: JsonMap) {
       return saved;
     },
     setMessages: (m) => void (messages = m),
-    loadSavedMessages: () => void (saved = decoded('allMessages')),
+    loadSavedMessages: () => void (saved = store.read('allMessages')),
     setSavedMessages: (m, key) => {
       saved = m;
       if (key) void prefs.setString(key, JSON.stringify(m));
@@ -40,8 +38,6 @@ async function bookWith(answer: JsonMap) {
       readMessages: () => Promise.resolve(true),
       logging: () => Promise.resolve(true),
     },
-    getMap: (key) => decoded(key),
-    setMap: (map, key) => void prefs.setString(key, JSON.stringify(map)),
   };
   const book = new MessagesBook(world);
   await book.refreshData();

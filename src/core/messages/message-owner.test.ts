@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PrefValue } from '../../platform/contracts';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
+import { TypedStore } from '../typed-store';
 import { forgetOtherUsersData } from './message-owner';
 
 const kept = '{"5":{"id":5,"readed":true}}';
@@ -20,7 +21,7 @@ describe('kept messages and the administrator flag at a sign-in', () => {
     const prefs = await openPreferenceStore(
       new MemoryPreferenceBackend({ messages: kept, allMessages: kept, admin: true, ...store }),
     );
-    forgetOtherUsersData(prefs, '7', 'demo');
+    forgetOtherUsersData(new TypedStore(prefs, { log: () => undefined }), '7', 'demo');
     const left = stays ? kept : undefined;
     expect([prefs.getString('messages'), prefs.getString('allMessages')]).toEqual([left, left]);
     expect(prefs.getBool('admin')).toBe(stays ? true : undefined);

@@ -1,5 +1,4 @@
-import type { PreferenceStore } from '../../platform/contracts';
-import { StoreKeys } from '../store-keys';
+import type { TypedStore } from '../typed-store';
 
 /**
  * Kept and deleted messages and the administrator flag belong to the user who
@@ -12,14 +11,10 @@ import { StoreKeys } from '../store-keys';
  * are not touched: they wait for their own user. Call before the new user's name
  * is stored.
  */
-export function forgetOtherUsersData(
-  prefs: PreferenceStore,
-  userId: string,
-  userName: string,
-): void {
-  const lastUser = prefs.getString(StoreKeys.lastUser);
-  const lastName = prefs.getString(StoreKeys.username);
-  const lastId = prefs.getString(StoreKeys.user);
+export function forgetOtherUsersData(store: TypedStore, userId: string, userName: string): void {
+  const lastUser = store.read('lastUser');
+  const lastName = store.stored('username');
+  const lastId = store.stored('user');
   const sameUser =
     lastUser !== undefined
       ? lastUser === userId
@@ -27,9 +22,9 @@ export function forgetOtherUsersData(
         ? lastName === userName
         : lastId === undefined || lastId === '' || lastId === userId;
   if (!sameUser) {
-    void prefs.remove(StoreKeys.messages);
-    void prefs.remove(StoreKeys.allMessages);
-    void prefs.remove(StoreKeys.admin);
+    void store.remove('messages');
+    void store.remove('allMessages');
+    void store.remove('admin');
   }
-  void prefs.setString(StoreKeys.lastUser, userId);
+  void store.write('lastUser', userId);
 }

@@ -1,4 +1,3 @@
-import { StoreKeys } from '../store-keys';
 import { isCommandWord, runCommand } from './commands';
 import { titleOf, type MessagesWorld } from './messages-world';
 import { bareMap, type JsonMap } from '../json';
@@ -17,7 +16,7 @@ export async function pollMessages(
   onNew: (count: number) => void,
   live: () => boolean = () => true,
 ): Promise<boolean> {
-  if (world.prefs.getBool(StoreKeys.first) !== true) return false;
+  if (!world.store.read('first')) return false;
 
   const answer = await world.api.getMessages();
   // Signed out while the answer was on its way: it belongs to the user who left.

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../../platform/contracts';
-import type { MapKey } from '../store-keys';
+import type { TypedStore } from '../typed-store';
 import type { MessageKey } from './message-holder';
 import type { LogApi } from '../bug-report/log-api';
 import { isJsonMap, type JsonMap } from '../json';
@@ -15,6 +15,8 @@ export interface MessagesApi extends LogApi {
 /** What the poll, the commands and the messages page need; `Prefer` provides all of it. */
 export interface MessagesWorld {
   readonly prefs: PreferenceStore;
+  /** The same store, read and written through its schema. */
+  readonly store: TypedStore;
   /** The current (unread) messages; their number is the menu's badge. */
   readonly messages: JsonMap;
   /** The messages kept on the device (read). */
@@ -30,8 +32,6 @@ export interface MessagesWorld {
   /** The signed-in user's id: "*sendvisits*" sends only their visits. */
   readonly user: string;
   readonly api: MessagesApi;
-  getMap(key: MapKey): JsonMap;
-  setMap(map: object, key: MapKey): void;
 }
 
 /** The record under `key` of a message map, when it is an object. */

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../../server/app';
 import type { AppConfig } from '../../config';
+import type { TypedStore } from '../typed-store';
 import type { OtaStatus } from '../../platform/contracts';
 import { createMemoryPlatform } from '../../platform/memory/memory-platform';
 import { refusalTexts } from '../../platform/package-bytes';
@@ -107,9 +108,12 @@ function device(
         return true;
       },
     },
-    prefs: {
-      getString: (key: string) => (key === 'version' ? (installed ?? undefined) : stored.get(key)),
-      setString: async (key: string, value: string) => void stored.set(key, value),
+    // The store as the check reads it: "version" as installed, the rest from `stored`.
+    store: {
+      read: ((key: string) =>
+        key === 'version' ? (installed ?? '') : stored.get(key)) as TypedStore['read'],
+      write: (async (key: string, value: string) =>
+        void stored.set(key, value)) as unknown as TypedStore['write'],
     },
     visit: { created: '' },
     config: { ...config, ...over },

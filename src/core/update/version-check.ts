@@ -1,7 +1,7 @@
 import type { AppConfig } from '../../config';
-import type { Platform, PreferenceStore } from '../../platform/contracts';
+import type { Platform } from '../../platform/contracts';
 import type { LogApi, LogArgs } from '../bug-report/log-api';
-import { StoreKeys } from '../store-keys';
+import type { TypedStore } from '../typed-store';
 import { AppUpdater, type PublishedPackage, type UpdateFlag } from './app-updater';
 import { offerKey, UpdatePageModel, type UpdateOffer } from './update-page-model';
 import { isNewerVersion } from './version-compare';
@@ -10,7 +10,7 @@ import type { JsonMap } from '../json';
 /** What the version check needs of the process-wide state; `Prefer` provides it. */
 export interface UpdateWorld {
   readonly api: LogApi & { version(): Promise<JsonMap> };
-  readonly prefs: Pick<PreferenceStore, 'getString' | 'setString'>;
+  readonly store: Pick<TypedStore, 'read' | 'write'>;
   /** The current visit: "created" is set from its start until it ends. */
   readonly visit: { readonly created: string };
   readonly config: Pick<AppConfig, 'apiBaseUrl' | 'updateCertSha256'>;
@@ -85,7 +85,7 @@ export class VersionCheck implements UpdateFlag {
   /** Asks the server for the version and offers it when it is newer than the installed one. */
   async versionCheck(): Promise<void> {
     const answer = await this.world.api.version().catch(() => ({}) as JsonMap);
-    const installed = this.world.prefs.getString(StoreKeys.version) ?? '';
+    const installed = this.world.store.read('version');
     if (this.updateInProgress) return;
     const offered = answer['version'];
     if (typeof offered !== 'string' || !isNewerVersion(installed, offered)) return;
@@ -95,7 +95,7 @@ export class VersionCheck implements UpdateFlag {
       this.devLog(`${offered} not offered: this build names no release certificate`);
       return;
     }
-    if (this.world.prefs.getString(StoreKeys.refusedUpdate) === offerKey(offer)) {
+    if (this.world.store.read('refusedUpdate') === offerKey(offer)) {
       this.devLog(`${offered} not offered: its package was refused`);
       return;
     }
@@ -185,8 +185,8 @@ export class VersionCheck implements UpdateFlag {
   }
 
   private refused(offer: UpdateOffer): void {
-    void this.world.prefs
-      .setString(StoreKeys.refusedUpdate, offerKey(offer))
+    void this.world.store
+      .write('refusedUpdate', offerKey(offer))
       .catch((error: unknown) => this.devLog(`refused update: ${String(error)}`));
   }
 

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import type { PrefValue } from '../../platform/contracts';
+import { TypedStore } from '../typed-store';
 import { openVisitOf, savedVisitEntries, visitCards } from './saved-visit-cards';
 
 async function saved(pairs: Record<string, PrefValue>) {
   const prefs = await openPreferenceStore(new MemoryPreferenceBackend(pairs));
-  return savedVisitEntries({ prefs, savedVisits: prefs.getStringList('visits') ?? [], user: '7' });
+  const store = new TypedStore(prefs, { log: () => undefined });
+  return savedVisitEntries({ store, savedVisits: prefs.getStringList('visits') ?? [], user: '7' });
 }
 
 const clients = { '11': { id: 11, name: 'Dr. Kiss Anna' }, '12': { id: 12, name: 'Patika Kft.' } };

@@ -38,11 +38,11 @@ export interface SavedEntry {
  * delete it: it carries nothing to show.
  */
 export function savedVisitEntries(
-  prefer: Pick<VisitHost, 'prefs' | 'savedVisits' | 'user'>,
+  prefer: Pick<VisitHost, 'store' | 'savedVisits' | 'user'>,
 ): Map<string, SavedEntry> {
   const entries = new Map<string, SavedEntry>();
   for (const key of prefer.savedVisits) {
-    const stored = prefer.prefs.getString(key);
+    const stored = prefer.store.entry(key);
     let map: JsonMap = {};
     if (stored) {
       try {

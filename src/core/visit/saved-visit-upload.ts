@@ -238,7 +238,7 @@ export class SavedVisitUpload {
 
   /** The stored visit map under the key, when it is one the visit record can load. */
   private readable(key: string): JsonMap | undefined {
-    const stored = this.host.prefs.getString(key);
+    const stored = this.host.store.entry(key);
     if (!stored) return undefined;
     const probe = new Visit(this.host, []);
     try {

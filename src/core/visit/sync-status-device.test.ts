@@ -7,6 +7,7 @@ import { openPreferenceStore } from '../../platform/preference-store';
 import { FakeNetworkPlugin } from '../../test-support/device-plugin-fakes';
 import { storedVisitText } from '../../test-support/stored-visit';
 import { StoreKeys } from '../store-keys';
+import { TypedStore } from '../typed-store';
 import { SyncStatus, offlineText, waitingText } from './sync-status';
 import { VisitRuns } from './visit-runs';
 
@@ -23,7 +24,7 @@ async function phone() {
   );
   const network = new NativeNetwork(plugin, new MemoryDevLog());
   const status = new SyncStatus({
-    prefs,
+    store: new TypedStore(prefs, new MemoryDevLog()),
     user: '1',
     get savedVisits() {
       return prefs.getStringList(StoreKeys.visits) ?? [];

@@ -1,13 +1,13 @@
 import { Announcing } from '../announcer';
 import { isJsonMap, type JsonMap } from '../json';
-import type { Clock, NetworkSignal, PreferenceStore } from '../../platform/contracts';
-import { StoreKeys } from '../store-keys';
+import type { Clock, NetworkSignal } from '../../platform/contracts';
+import type { TypedStore } from '../typed-store';
 import { belongsTo } from './visit-owner';
 import type { VisitRuns } from './visit-runs';
 
 /** What the sync status reads of the process-wide state; `Prefer` provides it. */
 export interface SyncWorld {
-  readonly prefs: PreferenceStore;
+  readonly store: TypedStore;
   readonly user: string;
   readonly savedVisits: string[];
   readonly visitRuns: VisitRuns;
@@ -70,9 +70,9 @@ export class SyncStatus extends Announcing {
 
   /** The signed-in user's saved visits. */
   get waiting(): number {
-    const { prefs, user } = this.world;
+    const { store, user } = this.world;
     return this.world.savedVisits.filter((key) => {
-      const map = parse(prefs.getString(key));
+      const map = parse(store.entry(key));
       return map !== undefined && belongsTo(map, user);
     }).length;
   }
@@ -122,15 +122,12 @@ export class SyncStatus extends Announcing {
   private uploaded(at: number): void {
     const user = this.world.user;
     if (user === '') return;
-    void this.world.prefs.setString(
-      StoreKeys.lastUploads,
-      JSON.stringify({ ...this.uploads(), [user]: at }),
-    );
+    void this.world.store.write('lastUploads', { ...this.uploads(), [user]: at });
     this.announce();
   }
 
   private uploads(): JsonMap {
-    return parse(this.world.prefs.getString(StoreKeys.lastUploads)) ?? {};
+    return this.world.store.read('lastUploads');
   }
 }
 

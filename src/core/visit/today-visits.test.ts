@@ -4,6 +4,7 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import { StoreKeys } from '../store-keys';
+import { TypedStore } from '../typed-store';
 import { cardOf, TodayVisits } from './today-visits';
 import { VisitRuns } from './visit-runs';
 
@@ -24,7 +25,8 @@ async function phone(user = '1') {
     valid: false,
     subscribe: changes.subscribe,
   };
-  const world = { prefs, user, visitRuns: new VisitRuns(), platform: { clock }, visit };
+  const store = new TypedStore(prefs, { log: () => undefined });
+  const world = { store, user, visitRuns: new VisitRuns(), platform: { clock }, visit };
   const history = new TodayVisits(world);
   /** The current visit is rated: its finished stamp is saved. */
   const finish = (created: string, clients: Record<string, string>, serverId?: string) => {

@@ -1,7 +1,7 @@
 import { Announcing } from '../announcer';
 import { isJsonMap, type JsonMap } from '../json';
-import type { Clock, PreferenceStore } from '../../platform/contracts';
-import { StoreKeys } from '../store-keys';
+import type { Clock } from '../../platform/contracts';
+import type { TypedStore } from '../typed-store';
 import { dateToString } from '../text/conversions';
 import { parseLocalStamp } from './local-time';
 import { visitTypeLabels } from './visit-model';
@@ -23,7 +23,7 @@ export interface FinishedVisit {
 
 /** What the history watches and keeps; `Prefer` provides it. */
 export interface HistoryWorld {
-  readonly prefs: PreferenceStore;
+  readonly store: TypedStore;
   readonly user: string;
   readonly visitRuns: VisitRuns;
   readonly platform: { readonly clock: Clock };
@@ -157,7 +157,7 @@ export class TodayVisits extends Announcing {
     });
     const all = this.all();
     all[user] = [...kept, entry];
-    void this.world.prefs.setString(StoreKeys.visitHistory, JSON.stringify(all));
+    void this.world.store.write('visitHistory', all);
     this.announce();
   }
 
@@ -166,15 +166,9 @@ export class TodayVisits extends Announcing {
     return Array.isArray(list) ? (list.filter(isJsonMap) as unknown as FinishedVisit[]) : [];
   }
 
-  private all(): Record<string, unknown> {
-    const text = this.world.prefs.getString(StoreKeys.visitHistory);
-    if (!text) return {};
-    try {
-      const value = JSON.parse(text) as unknown;
-      return isJsonMap(value) ? { ...(value as JsonMap) } : {};
-    } catch {
-      return {};
-    }
+  /** Every user's history: a copy, which `put` changes and writes back. */
+  private all(): JsonMap {
+    return this.world.store.read('visitHistory');
   }
 }
 

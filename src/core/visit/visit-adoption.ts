@@ -1,13 +1,13 @@
 import type { DevLog, PreferenceStore } from '../../platform/contracts';
-import { StoreKeys } from '../store-keys';
+import { TypedStore } from '../typed-store';
 import { parseVisitText, readVisitMap, type StoredVisitFields } from './visit-map';
 
 /** A key a visit is saved under: its start time (provisional) or the server's decimal id. */
 const visitKey = /^(?:\d+|\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)$/;
 
-function storedVisit(prefs: PreferenceStore, key: string): StoredVisitFields | undefined {
+function storedVisit(store: TypedStore, key: string): StoredVisitFields | undefined {
   if (!visitKey.test(key)) return undefined;
-  const text = prefs.getString(key);
+  const text = store.entry(key);
   if (!text) return undefined;
   try {
     const fields = readVisitMap(parseVisitText(text));
@@ -24,17 +24,18 @@ function storedVisit(prefs: PreferenceStore, key: string): StoredVisitFields | u
  * the leftover of that change and is dropped instead. Answers the keys adopted.
  */
 export function adoptSavedVisits(prefs: PreferenceStore, devLog: DevLog): string[] {
-  const listed = prefs.getStringList(StoreKeys.visits) ?? [];
+  const store = new TypedStore(prefs, devLog);
+  const listed = store.read('visits');
   const known = new Map<string, string>();
   for (const key of listed) {
-    const visit = storedVisit(prefs, key);
+    const visit = storedVisit(store, key);
     if (visit && visit.created !== '') known.set(visit.created, key);
   }
   const orphans = prefs
     .getKeys()
     .filter((key) => !listed.includes(key))
     .flatMap((key) => {
-      const visit = storedVisit(prefs, key);
+      const visit = storedVisit(store, key);
       return visit ? [{ key, visit }] : [];
     })
     // Server ids first: they win over a provisional entry of the same visit.
@@ -56,7 +57,7 @@ export function adoptSavedVisits(prefs: PreferenceStore, devLog: DevLog): string
     adopted.push(key);
   }
   if (adopted.length === 0) return [];
-  void prefs.setStringList(StoreKeys.visits, [...listed, ...adopted]);
+  void store.write('visits', [...listed, ...adopted]);
   devLog.log(`saved visits taken back into the list: ${adopted.join(', ')}`, 'visits');
   return adopted;
 }
@@ -68,11 +69,12 @@ export function adoptSavedVisits(prefs: PreferenceStore, devLog: DevLog): string
  * read stays for someone to look at. Answers the keys dropped.
  */
 export function dropDanglingEntries(prefs: PreferenceStore, devLog: DevLog): string[] {
-  const listed = prefs.getStringList(StoreKeys.visits) ?? [];
+  const store = new TypedStore(prefs, devLog);
+  const listed = store.read('visits');
   const dangling = listed.filter((key) => !prefs.containsKey(key));
   if (dangling.length === 0) return [];
-  void prefs.setStringList(
-    StoreKeys.visits,
+  void store.write(
+    'visits',
     listed.filter((key) => !dangling.includes(key)),
   );
   devLog.log(`saved-visit entries without a visit dropped: ${dangling.join(', ')}`, 'visits');

@@ -2,6 +2,7 @@ import type { Clock, DevLog, PreferenceStore } from '../../platform/contracts';
 import type { VisitRuns } from './visit-runs';
 import type { LocationSample } from './visit-types';
 import type { JsonMap } from '../json';
+import type { TypedStore } from '../typed-store';
 
 /**
  * How a visit write ended: taken, refused by the server, refused because the server
@@ -42,6 +43,8 @@ export interface VisitApi {
  */
 export interface VisitHost {
   readonly prefs: PreferenceStore;
+  /** The same store through its schema; a saved visit is an entry under its own key. */
+  readonly store: TypedStore;
   readonly api: VisitApi;
   /** The signed-in user's id, written into every visit map. */
   readonly user: string;

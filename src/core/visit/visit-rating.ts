@@ -1,7 +1,7 @@
-import type { Clock, DevLog, PreferenceStore, TimerHandle } from '../../platform/contracts';
+import type { Clock, DevLog, TimerHandle } from '../../platform/contracts';
 import { Announcing } from '../announcer';
 import type { ClientDirectory } from '../clients/client-directory';
-import { StoreKeys } from '../store-keys';
+import type { TypedStore } from '../typed-store';
 import { endVisit, type VisitEndView } from './visit-end';
 import type { Visit } from './visit-model';
 import type { JsonMap } from '../json';
@@ -9,7 +9,7 @@ import type { JsonMap } from '../json';
 /** What the rating needs of the process-wide state; `Prefer` provides it. */
 export interface RatingWorld {
   readonly visit: Visit;
-  readonly prefs: PreferenceStore;
+  readonly store: TypedStore;
   readonly clientsData: Record<string, JsonMap>;
   replaceClients(directory: Record<string, JsonMap>): void;
 }
@@ -19,26 +19,13 @@ export interface RatingWorld {
  * (picked from a region download and not stored yet) are kept, so their names
  * do not turn into "(ismeretlen)".
  */
-function reloadDirectory(world: RatingWorld, devLog: DevLog): void {
-  // Kept as a map: merged as it is, not written out as text and read back.
-  const held = world.prefs.getMap(StoreKeys.clientsData);
-  if (held) {
-    if (held !== world.clientsData) {
-      world.replaceClients({ ...world.clientsData, ...(held as ClientDirectory) });
-    }
-    return;
+function reloadDirectory(world: RatingWorld): void {
+  // Kept as a map: merged as it is, not written out as text and read back. Text that
+  // earlier builds stored is decoded afresh; absent or damaged, nothing changes.
+  const stored = world.store.stored('clientsData');
+  if (stored && stored !== world.clientsData) {
+    world.replaceClients({ ...world.clientsData, ...(stored as ClientDirectory) });
   }
-  const text = world.prefs.getString(StoreKeys.clientsData);
-  if (!text) return;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    devLog.log('clientsData is not JSON', 'Classification');
-    return;
-  }
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return;
-  world.replaceClients({ ...world.clientsData, ...(stored as ClientDirectory) });
 }
 
 /**
@@ -74,7 +61,7 @@ export class VisitRating extends Announcing {
     this.world.visit.rateAll('A');
     this.reload = this.platform.clock.setTimeout(() => {
       this.reload = undefined;
-      reloadDirectory(this.world, this.platform.devLog);
+      reloadDirectory(this.world);
       this.announce();
     }, 0);
   }

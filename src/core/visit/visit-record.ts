@@ -1,6 +1,5 @@
 import { steadyNow } from './steady-time';
 import { Announcing } from '../announcer';
-import { StoreKeys } from '../store-keys';
 import { dateToString } from '../text/conversions';
 import { parseLocalStamp } from './local-time';
 import type { VisitHost } from './visit-host';
@@ -218,7 +217,7 @@ export class VisitRecord extends FieldsBase {
       }
       this.visit_id = this.created;
     }
-    const { prefs } = this.host;
+    const { prefs, store } = this.host;
     const provisional =
       this.valid && this.created !== '' && this.created !== this.visit_id
         ? this.created
@@ -229,8 +228,8 @@ export class VisitRecord extends FieldsBase {
     // New entry first, then the list, then the provisional entry goes: a process that
     // dies in between still finds the visit.
     const id = this.visit_id;
-    const written = prefs.setString(id, JSON.stringify(this.toStoredMap()));
-    void prefs.setStringList(StoreKeys.visits, list);
+    const written = store.writeEntry(id, this.toStoredMap());
+    void store.write('visits', list);
     if (provisional !== undefined && prefs.containsKey(provisional)) {
       // The earlier form goes only once the new one is in storage.
       void written.then(() => {
@@ -243,7 +242,7 @@ export class VisitRecord extends FieldsBase {
 
   /** Loads the saved visit under the key; an absent or empty entry changes nothing. */
   load(key: string): void {
-    const stored = this.host.prefs.getString(key);
+    const stored = this.host.store.entry(key);
     if (!stored) return;
     this.fromJson(parseVisitText(stored));
     this.changed('replaced');

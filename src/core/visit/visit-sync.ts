@@ -169,7 +169,7 @@ export class VisitSync extends VisitExchanges {
    */
   private async syncOther(openId: string, depth: number, identity: string): Promise<boolean> {
     const visit = this.visit;
-    let stored = this.host.prefs.getString(openId);
+    let stored = this.host.store.entry(openId);
     if (!stored && depth === 0 && this.madeButNotTold(openId)) {
       // The server made this visit, but its answer to the create never arrived.
       this.host.visitRuns.created(visit.created, openId);
@@ -239,7 +239,7 @@ export class VisitSync extends VisitExchanges {
       other.visit.visit_id = openId;
       other.visit.status = 'under_visit';
       other.save();
-      return this.host.prefs.getString(openId);
+      return this.host.store.entry(openId);
     }
     return undefined;
   }

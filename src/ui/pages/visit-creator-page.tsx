@@ -84,7 +84,7 @@ export function VisitCreator() {
     let alive = true;
     batteryCheck({
       battery: platform.batteryOptimization,
-      prefs: prefer.prefs,
+      store: prefer.store,
       devLog: platform.devLog,
       ask: () => (alive ? showBatteryDialog(ctx) : Promise.resolve('later')),
     }).catch((error: unknown) => platform.devLog.log(`battery check: ${String(error)}`));

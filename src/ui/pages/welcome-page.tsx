@@ -9,7 +9,6 @@ import visitTypesJpg from '../../assets/images/visit_types.jpg';
 import visitJpg from '../../assets/images/visit.jpg';
 import { checkExample } from '../../core/predecessor';
 import { clearPrevVersion } from '../../core/predecessor-removal';
-import { StoreKeys } from '../../core/store-keys';
 import { useApp } from '../app-context';
 import { useBackHandler, useNavigator } from '../navigation/navigator';
 import { useScreenSize } from '../theme/screen';
@@ -72,7 +71,7 @@ export function Welcome() {
   useBackHandler(() => void showExitPopup(ctx));
 
   const endTour = () => {
-    void prefer.prefs.setBool(StoreKeys.first, true);
+    prefer.session.finishTour();
     void navigator.resetToNamed('/');
   };
 
