@@ -120,7 +120,11 @@ export abstract class VisitExchanges implements RecordKeeper {
     this.save();
     this.catchUp();
     if (visit.valid) return true;
-    const fields: JsonMap = { type: visit.type, date: visit.created, status: 'under_visit' };
+    // Taken before anything is awaited: a reset meanwhile must not hand this visit's
+    // id to the next one.
+    const identity = visit.identity;
+    const created = visit.created;
+    const fields: JsonMap = { type: visit.type, date: created, status: 'under_visit' };
     if (visit.toClient) {
       fields['is_paired'] = visit.isPaired ? '1' : '0';
       fields['region_id'] = visit.region_id;
@@ -139,26 +143,27 @@ export abstract class VisitExchanges implements RecordKeeper {
     // The visit must be in the store before the server can hold it: a process killed
     // right after the create still finds the visit it made.
     await this.host.prefs.flush();
+    // Reset meanwhile: the saved visit is created by its own run.
+    if (this.moved(identity)) return false;
     if (this.catchUp() && visit.valid) return true;
 
-    const created = visit.created;
     const answer = await this.answerOf('create', () => this.host.api.post('create', fields));
     const outcome = textOf(answer['type']) ?? textOf(answer['result_code']);
     if (outcome === 'offline' || outcome === 'error') {
-      if (visit.created === created) this.offlineState();
+      if (!this.moved(identity)) this.offlineState();
       return false;
     }
     const data = answer['data'];
     const id = isJsonMap(data) ? textOf(data['visit_id']) : undefined;
     if (id === undefined || !serverId.test(id)) {
       this.log('create answer without a visit id');
-      if (visit.created === created) this.offlineState();
+      if (!this.moved(identity)) this.offlineState();
       return false;
     }
     this.host.visitRuns.created(created, id);
     // Reset for another visit while the answer was on its way: the id is the saved
     // visit's, which takes it from the ledger, never this object's.
-    if (visit.created !== created) return false;
+    if (this.moved(identity)) return false;
     visit.visit_id = id;
     visit.status = 'under_visit';
     this.save();

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer, VisitDump } from '../../../server/app';
 import {
   TransportError,
@@ -695,6 +695,33 @@ describe('a visit reset while its run is on the wire', () => {
     expect(first).toMatchObject({ status: 'closed', ratings: { [c1]: 'B' } });
     expect(second).toMatchObject({ date: next.created, status: 'under_visit' });
     expect(d.prefer.savedVisits).toEqual([next.visit_id]);
+  });
+  it('a reset while the visit is stored before its create leaves the next visit without its id', async () => {
+    const d = await signedIn();
+    const [c1] = await regionClients(d);
+    const visit = clientVisit(d.prefer.visit, [c1]);
+    await record(d, visit, 1);
+    stopRecording(d, visit);
+    finish(d, visit, { [c1]: 'C' });
+    // Back on the menu while the store still writes what the create is about to send.
+    const prefs = d.prefer.prefs;
+    const flush = prefs.flush.bind(prefs);
+    let reset = false;
+    vi.spyOn(prefs, 'flush').mockImplementation(async () => {
+      if (!reset) {
+        reset = true;
+        visit.newVisit();
+      }
+      return flush();
+    });
+    expect(await visit.starting()).toBe(false);
+    expect([visit.visit_id, visit.created]).toEqual(['-1', '']);
+
+    await d.upload.visitSyncHandler();
+    await d.settle();
+    expect(server.visits()).toMatchObject([{ status: 'closed', ratings: { [c1]: 'C' } }]);
+    expect(visit.visit_id).toBe('-1');
+    storeHoldsNoVisit(d);
   });
 });
 
