@@ -45,32 +45,41 @@ export function useWindowedList<T extends Element>(
   const [drawn, setDrawn] = useState(false);
   useAfterFrame(() => setDrawn(true), []);
   // Rows that arrive later (a list loaded after the page opened) come the same way:
-  // the first frame with them places the top ones, the next all of them.
+  // the first frame with them places the top ones, the browser's next idle moment all.
   const [counted, setCounted] = useState(0);
-  useAfterFrame(() => setCounted(count), [count]);
+  useAfterFrame(() => setCounted(count), [count], true);
+  const settled = drawn && counted >= count;
   // The virtualizer redraws through its own state; nothing here is memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   return useVirtualizer<HTMLDivElement, T>({
     ...options,
     // The first frame shows the top of the list: placing 20,000 rows can wait for the next.
-    count: drawn && counted >= count ? count : Math.min(count, Math.max(counted, FIRST_ROWS)),
-    // Rows out of sight come with the next frame too.
-    overscan: drawn ? options.overscan : 0,
+    count: settled ? count : Math.min(count, Math.max(counted, FIRST_ROWS)),
+    // Rows out of sight come with them too.
+    overscan: settled ? options.overscan : 0,
     getScrollElement: () => (drawn ? getScrollElement() : null),
   });
 }
 
-/** Runs the change after the next frame has been painted (and again when a dependency changes). */
-function useAfterFrame(change: () => void, deps: readonly unknown[]): void {
+/**
+ * Runs the change after the next frame has been painted, or once the browser is idle
+ * after it (and again when a dependency changes).
+ */
+function useAfterFrame(change: () => void, deps: readonly unknown[], idle = false): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let idleCall: number | undefined;
+    const later = () => {
+      if (idle && typeof requestIdleCallback === 'function') {
+        idleCall = requestIdleCallback(change, { timeout: 500 });
+      } else timer = setTimeout(change, 0);
+    };
     // A frame callback runs before that frame's layout; the task after it, after its paint.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(change, 0);
-    });
+    const frame = requestAnimationFrame(later);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      if (idleCall !== undefined) cancelIdleCallback(idleCall);
     };
     // The callers pass what the change depends on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
