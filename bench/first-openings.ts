@@ -6,8 +6,9 @@
  * menu is left idle for a moment, then the page opens (its first opening of the
  * process), goes back, and opens again (its second). Figures run from the action
  * (the push a tap makes, from a task of the page's own; for the update page the
- * server's version answer) to the frame that shows the page's content, with the
- * longest task in between. Medians over the rounds, as the machine is shared.
+ * server's version answer) to the frame that shows the page's content (for a
+ * list drawn a screen at a time, a full screen of it), with the longest task in
+ * between. Medians over the rounds, as the machine is shared.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -68,6 +69,8 @@ interface PageCase {
   ready: string;
   /** How many of `ready` the frame must show; one when undefined. */
   count?: number;
+  /** Or as many as fill the screen: the last one drawn reaches its bottom edge. */
+  fills?: boolean;
   /** The signed-in user's saved visits wait on the device through this page's rounds. */
   savedVisits?: number;
   /** Waits for the visit's first sample, too. */
@@ -123,6 +126,7 @@ function cases(place: VisitSetup): PageCase[] {
       route: { page: 'VisitListPage', args: { title: 'Látogatások' }, transition: 'default' },
       ready: '.pm-visit-card',
       count: SAVED_VISITS,
+      fills: true,
       savedVisits: SAVED_VISITS,
     },
     {
@@ -166,7 +170,7 @@ function pushed(
   timed: boolean,
 ): Promise<{ start: number; frame: number }> {
   return page.evaluate(
-    ({ route, ready, count, sample, visit, region, place, timed }) => {
+    ({ route, ready, count, fills, sample, visit, region, place, timed }) => {
       const prefer = (window as HookedWindow).__app!.prefer;
       const nav = prefer.navigatorKey.current!;
       const selector = `.nav-page[data-current] ${ready}`;
@@ -180,9 +184,12 @@ function pushed(
           reject(new Error(`${selector} not shown: ${state}`));
         }, 30_000);
         const check = () => {
-          const shown =
-            document.querySelectorAll(selector).length >= count &&
-            (!sample || prefer.visit.locationNr >= 1);
+          const found = document.querySelectorAll(selector);
+          const last = found[found.length - 1];
+          const full =
+            found.length >= count ||
+            (fills && last !== undefined && last.getBoundingClientRect().bottom >= innerHeight);
+          const shown = full && (!sample || prefer.visit.locationNr >= 1);
           // Found in a frame's callback: that frame shows it; the task after it ends the frame.
           if (!shown) {
             requestAnimationFrame(check);
@@ -210,6 +217,7 @@ function pushed(
       route: c.route,
       ready: c.ready,
       count: c.count ?? 1,
+      fills: c.fills ?? false,
       sample: c.sample ?? false,
       visit: c.visit ?? false,
       region: c.region ?? (c.route.page === 'ListPage' ? '-1' : undefined),
@@ -274,7 +282,7 @@ async function opening(
   if (c.before) {
     await pushed(
       page,
-      { ...c, route: c.before, ready: '*', count: 1, sample: false },
+      { ...c, route: c.before, ready: '*', count: 1, fills: false, sample: false },
       place,
       false,
     );

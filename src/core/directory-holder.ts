@@ -2,7 +2,13 @@ import type { DevLog } from '../platform/contracts';
 import { Announcing } from './announcer';
 import type { JsonMap } from './json';
 import type { TypedStore } from './typed-store';
-import { takeRegion, type ClientDirectory, type NamedIds } from './clients/client-directory';
+import {
+  allEntries,
+  regionEntries,
+  takeRegion,
+  type ClientDirectory,
+  type NamedIds,
+} from './clients/client-directory';
 import type { ClientModel } from './clients/client-model';
 
 /** The request that downloads the whole directory; undefined or [] when it gives none. */
@@ -27,6 +33,13 @@ export class DirectoryHolder extends Announcing {
   /** The clients of the region the list page last downloaded, by id. */
   readonly clientsRegion: ClientDirectory = {};
 
+  /** The entries of the lists read from the directory as it stood at that revision. */
+  private listed: {
+    of: ClientDirectory;
+    revision: number;
+    lists: Map<string | undefined, Readonly<NamedIds>>;
+  } = { of: {}, revision: -1, lists: new Map() };
+
   constructor(
     private readonly store: TypedStore,
     private readonly devLog: DevLog,
@@ -50,6 +63,28 @@ export class DirectoryHolder extends Announcing {
     // Stored as one JSON text, as earlier builds did: decoded here, and kept as a map
     // from then on (see clientsLoaded).
     return (this.clientsDataValue = this.store.decoded(key) as ClientDirectory);
+  }
+
+  /**
+   * Every client's name and id, or those of one region's clients, in directory
+   * order: walked again only after the directory changed, since a list page reads
+   * them on every opening and walking 20,000 records takes a phone tens of ms.
+   */
+  entries(regionId?: string): Readonly<NamedIds> {
+    const directory = this.clientsData;
+    if (this.listed.of !== directory || this.listed.revision !== this.revision) {
+      this.listed = { of: directory, revision: this.revision, lists: new Map() };
+    }
+    const { lists } = this.listed;
+    let listed = lists.get(regionId);
+    if (!listed) {
+      listed =
+        regionId === undefined ? allEntries(directory) : regionEntries(directory, regionId);
+      // The whole list and a few regions: a representative moves between a handful.
+      if (lists.size >= 6) lists.clear();
+      lists.set(regionId, listed);
+    }
+    return listed;
   }
 
   /** The stored directory is read again on first use. */

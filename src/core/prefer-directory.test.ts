@@ -5,6 +5,7 @@ import type { PreferenceBackend } from '../platform/contracts';
 import { MemoryPreferenceBackend } from '../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../platform/preference-store';
 import { IndexedDbPreferenceBackend } from '../platform/web/idb-preference-backend';
+import { ClientModel } from './clients/client-model';
 import { Prefer, type PreferPlatform } from './prefer';
 
 const config: AppConfig = {
@@ -104,5 +105,36 @@ describe('the stored client directory', () => {
     downloaded.replaceClients({ '2': { id: 2, name: 'Új' } });
     await loading;
     expect(downloaded.clientsData).toEqual({ '2': { id: 2, name: 'Új' } });
+  });
+});
+
+describe('the list entries read from the directory', () => {
+  it('are walked again after every change, and only then', async () => {
+    const prefer = await start(new MemoryPreferenceBackend());
+    prefer.replaceClients(structuredClone(directory));
+    const all = prefer.clientEntries();
+    const region = prefer.clientEntries('5');
+    expect(all.ids).toHaveLength(1_200);
+    expect(region.names[0]).toBe('Dr. Kovács 0');
+    expect(prefer.clientEntries()).toBe(all);
+    expect(prefer.clientEntries('5')).toBe(region);
+    expect(prefer.clientEntries('6').ids).toEqual([]);
+
+    // A record kept in place, a region taken in, a new directory: each is seen.
+    prefer.keepClient('1', { id: 1, name: 'Dr. Átírt', regions: ['5'] });
+    expect(prefer.clientEntries('5').names[0]).toBe('Dr. Átírt');
+    prefer.takeRegion([
+      ClientModel.fromJson({
+        id: 5000,
+        name: 'Dr. Régiós',
+        type: 'doctor',
+        addresses: [{ id: 1, region_id: 6, city: { name: 'Győr', id: 1, zip: '9021' } }],
+        visits: [],
+      }),
+    ]);
+    expect(prefer.clientEntries('6').names).toEqual(['Dr. Régiós']);
+    expect(prefer.clientEntries().ids).toHaveLength(1_201);
+    prefer.replaceClients({ '9': { id: 9, name: 'Egyetlen', regions: ['5'] } });
+    expect(prefer.clientEntries('5')).toEqual({ names: ['Egyetlen'], ids: ['9'] });
   });
 });

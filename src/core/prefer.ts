@@ -202,6 +202,9 @@ export class Prefer extends Announcing {
   takeRegion(clients: readonly ClientModel[]): NamedIds {
     return this.directory.takeRegion(clients);
   }
+  clientEntries(regionId?: string): Readonly<NamedIds> {
+    return this.directory.entries(regionId);
+  }
   /** Stores the client directory under "clientsData" in the background, as a map. */
   storeClientsData(): Promise<void> {
     return this.directory.storeClientsData();

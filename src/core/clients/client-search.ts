@@ -95,6 +95,7 @@ export class SearchList {
 
 /** Whether the two lists hold the same texts; a plain loop, as it runs over 20,000 at an opening. */
 function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

@@ -1,10 +1,8 @@
 import type { DevLog } from '../../platform/contracts';
 import type { ClientModel } from '../clients/client-model';
 import {
-  allEntries,
   directoryOf,
   recordOf,
-  regionEntries,
   unknownClient,
   type ClientDirectory,
   type NamedIds,
@@ -23,6 +21,8 @@ export interface ListWorld {
   readonly clientsData: ClientDirectory;
   /** The clients of the region last downloaded, by id. */
   readonly clientsRegion: ClientDirectory;
+  /** The names and ids of every client, or of one region's, as the directory holds them. */
+  clientEntries(regionId?: string): Readonly<NamedIds>;
   readonly api: {
     getData(name: 'regions' | 'institutes'): Promise<Record<string, string>>;
     getClients(regionId?: string): Promise<ClientModel[] | undefined>;
@@ -76,15 +76,13 @@ export async function downloadList(
 
 /** What a list shows from held data, before any download. */
 function heldEntries(
-  world: Pick<ListWorld, 'regions' | 'institutes' | 'clientsData' | 'visit'>,
+  world: Pick<ListWorld, 'regions' | 'institutes' | 'clientEntries' | 'visit'>,
   kind: number,
   browse: boolean,
-): NamedIds {
+): Readonly<NamedIds> {
   if (kind === ListKind.regions) return mapEntries(world.regions);
   if (kind === ListKind.institutes) return mapEntries(world.institutes);
-  return browse
-    ? allEntries(world.clientsData)
-    : regionEntries(world.clientsData, world.visit.region_id);
+  return world.clientEntries(browse ? undefined : world.visit.region_id);
 }
 
 /**
@@ -107,7 +105,7 @@ export function toggleListClient(world: ListWorld, id: string): string {
 
 /** The held entries sorted, from the index while they are unchanged. */
 export function heldList(
-  world: Pick<ListWorld, 'regions' | 'institutes' | 'clientsData' | 'visit'> & {
+  world: Pick<ListWorld, 'regions' | 'institutes' | 'clientEntries' | 'visit'> & {
     readonly clientIndex: SearchIndex;
   },
   kind: number,

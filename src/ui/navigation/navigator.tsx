@@ -22,7 +22,7 @@ export interface PageHandle {
   readonly id: number;
   /** The route name of a named route. */
   readonly name: string | undefined;
-  /** On top and not on its way out. */
+  /** On top and not on its way out, as the stack stands when read. */
   readonly isCurrent: boolean;
   /** Closes this page (not whatever is on top) with the result. */
   pop(result?: unknown): boolean;
@@ -172,9 +172,17 @@ const PageFrame = memo(function PageFrame({
   const { id, route, status } = entry;
   // Built once: status changes redraw the frame, never the page itself.
   const content = useMemo(() => renderPage(route), [renderPage, route]);
+  // Stable: a page pushed over this one or popped off it redraws no page under it.
   const handle = useMemo<PageHandle>(
-    () => ({ id, name: route.name, isCurrent, pop: (result) => stack.remove(id, result) }),
-    [id, route.name, isCurrent, stack],
+    () => ({
+      id,
+      name: route.name,
+      get isCurrent() {
+        return stack.current.id === id;
+      },
+      pop: (result) => stack.remove(id, result),
+    }),
+    [id, route.name, stack],
   );
   const motion =
     status === 'entering' || status === 'leaving' ? `nav-page--${status}-${route.transition}` : '';

@@ -14,6 +14,7 @@ import { PageBar } from '../widgets/page-bar';
 import { ProgressRing } from '../widgets/progress-ring';
 import { useWatched } from '../use-watched';
 import { PullRefresh } from '../widgets/pull-refresh';
+import { useRowsInSight } from '../widgets/windowed-list';
 import './visit-list-page.css';
 
 const removeOneQuestion = 'Biztosan törli ezt a fel nem töltött látogatást?';
@@ -29,6 +30,8 @@ export function VisitListPage({ title }: { title: string }) {
   const [list] = useState(() => new SavedVisitList(prefer));
   useWatched(list);
   const { cards, loading } = list;
+  // A card is never shorter than this: the first frame draws a screen of them, the rest follow.
+  const drawn = useRowsInSight(cards.length, 150);
 
   useEffect(() => {
     void list.refresh();
@@ -83,7 +86,7 @@ export function VisitListPage({ title }: { title: string }) {
           onRefresh={() => list.refresh()}
         >
           <ul className="pm-visit-list__cards" aria-label="Mentett látogatások">
-            {cards.map((card) => (
+            {cards.slice(0, drawn).map((card) => (
               <li
                 key={card.storeKey ?? card.visitId}
                 className="pm-visit-card"

@@ -3,7 +3,7 @@ import { act, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { afterEach, expect, it } from 'vitest';
-import { useWindowedList } from './windowed-list';
+import { useRowsInSight, useWindowedList } from './windowed-list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -95,4 +95,25 @@ it('places rows that arrive after the first frame in two steps as well', async (
   expect(seen[before].total).toBe(100 * 100);
   await aFrame();
   expect(seen.at(-1)!.total).toBe(20_000 * 100);
+});
+
+function Plain({ count, drawn }: { count: number; drawn: number[] }) {
+  const shown = useRowsInSight(count, 100);
+  drawn.push(shown);
+  return <ul>{Array.from({ length: shown }, (_, i) => <li key={i}>{i}</li>)}</ul>;
+}
+
+it('draws a plain list a screen first and the rest once the browser is idle, also when its rows arrive late', async () => {
+  const drawn: number[] = [];
+  const { container, root } = mounted();
+  // jsdom's window is 768 px high: eight rows of 100 px and the one cut off.
+  await act(async () => root.render(<Plain count={0} drawn={drawn} />));
+  await aFrame();
+  await act(async () => root.render(<Plain count={40} drawn={drawn} />));
+  expect(container.querySelectorAll('li')).toHaveLength(9);
+  await aFrame();
+  expect(container.querySelectorAll('li')).toHaveLength(40);
+  // Fewer rows after a reload: all of them at once.
+  await act(async () => root.render(<Plain count={3} drawn={drawn} />));
+  expect(drawn.at(-1)).toBe(3);
 });

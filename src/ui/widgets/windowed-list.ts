@@ -62,6 +62,18 @@ export function useWindowedList<T extends Element>(
 }
 
 /**
+ * How many rows of a plain (not virtualised) list to draw: the first frame after
+ * rows arrive draws those a screen can show at `minRowHeight` each, the browser's
+ * next idle moment all of them. Rows already drawn stay drawn.
+ */
+export function useRowsInSight(count: number, minRowHeight: number): number {
+  const [counted, setCounted] = useState(0);
+  useAfterFrame(() => setCounted(count), [count], true);
+  const inSight = Math.ceil(window.innerHeight / minRowHeight) + 1;
+  return Math.min(count, Math.max(counted, inSight));
+}
+
+/**
  * Runs the change after the next frame has been painted, or once the browser is idle
  * after it (and again when a dependency changes).
  */
