@@ -25,12 +25,23 @@ function browser(initial: State | 'no permissions api', userAnswer: 'allow' | 'b
       } as GeolocationPosition);
     },
   } as unknown as Geolocation;
+  let queries = 0;
+  // The status a browser answers is live: its state follows later decisions.
+  const status = {
+    get state() {
+      return state;
+    },
+    addEventListener: () => undefined,
+  };
   const permissions = {
-    query: async () => ({ state }) as PermissionStatus,
+    query: async () => {
+      queries++;
+      return status as unknown as PermissionStatus;
+    },
   } as unknown as Permissions;
   const sources: GeoSources =
     initial === 'no permissions api' ? { geolocation } : { geolocation, permissions };
-  return { sources, fixes: () => fixes };
+  return { sources, fixes: () => fixes, queries: () => queries };
 }
 
 describe('WebLocationService', () => {
@@ -84,11 +95,27 @@ describe('WebLocationService', () => {
     const { sources } = browser('granted');
     const service = new WebLocationService({
       ...sources,
-      permissions: { query: async () => ({ state: state.value }) } as unknown as Permissions,
+      permissions: {
+        query: async () => ({
+          get state() {
+            return state.value;
+          },
+        }),
+      } as unknown as Permissions,
     });
     await service.getCurrentPosition();
     state.value = 'denied';
     await expect(service.permissionStatus()).resolves.toBe('deniedForever');
+  });
+
+  it('asks the browser for the permission once, and still sees a later decision', async () => {
+    const { sources, queries } = browser('prompt');
+    const service = new WebLocationService(sources);
+    const permissions = new WebPermissionService(sources);
+    await expect(service.permissionStatus()).resolves.toBe('denied');
+    await expect(service.requestPermission()).resolves.toBe('whileInUse');
+    await expect(permissions.status('locationAlways')).resolves.toBe('granted');
+    expect(queries()).toBe(1);
   });
 
   it('gives genuine positions until told to flag them as mocked', async () => {

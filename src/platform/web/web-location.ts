@@ -21,14 +21,33 @@ const fromNavigator = (): GeoSources => {
 
 type BrowserState = 'granted' | 'denied' | 'prompt' | 'unknown';
 
+/** The geolocation status each browser answered, asked once: it follows later changes by itself. */
+const watched = new WeakMap<Permissions, Promise<PermissionStatus | undefined>>();
+
+/**
+ * The browser's geolocation permission. Each query is a round trip to the browser
+ * that a phone-sized CPU waits a good part of a second for, and the status object
+ * it answers keeps its state up to date, so it is asked for once.
+ */
 async function queryGeolocation(sources: GeoSources): Promise<BrowserState> {
-  if (!sources.permissions) return 'unknown';
-  try {
-    const status = await sources.permissions.query({ name: 'geolocation' });
-    return status.state;
-  } catch {
-    return 'unknown';
+  const { permissions } = sources;
+  if (!permissions) return 'unknown';
+  let status = watched.get(permissions);
+  if (!status) {
+    status = permissions.query({ name: 'geolocation' }).then(
+      (answer) => {
+        // With a listener the status keeps watching for as long as the page lives.
+        answer.addEventListener?.('change', () => undefined);
+        return answer;
+      },
+      () => {
+        watched.delete(permissions);
+        return undefined;
+      },
+    );
+    watched.set(permissions, status);
   }
+  return (await status)?.state ?? 'unknown';
 }
 
 /**

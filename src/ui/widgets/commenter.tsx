@@ -22,7 +22,17 @@ export function Commenter({ value, onChange, hint, lines, autoFocus }: Commenter
   const field = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
-    if (autoFocus) field.current?.focus();
+    if (!autoFocus) return;
+    // Once the page's first frame is painted: focusing lays the page out, which the
+    // opening frame need not wait for.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => field.current?.focus(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [autoFocus]);
 
   // The keyboard shrinks the visual viewport; keep the field in sight above it.
