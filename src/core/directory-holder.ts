@@ -4,7 +4,7 @@ import type { JsonMap } from './json';
 import type { TypedStore } from './typed-store';
 import {
   allEntries,
-  regionEntries,
+  entriesByRegion,
   takeRegion,
   type ClientDirectory,
   type NamedIds,
@@ -37,8 +37,9 @@ export class DirectoryHolder extends Announcing {
   private listed: {
     of: ClientDirectory;
     revision: number;
-    lists: Map<string | undefined, Readonly<NamedIds>>;
-  } = { of: {}, revision: -1, lists: new Map() };
+    all?: NamedIds;
+    byRegion?: Map<string, NamedIds>;
+  } = { of: {}, revision: -1 };
 
   constructor(
     private readonly store: TypedStore,
@@ -67,24 +68,19 @@ export class DirectoryHolder extends Announcing {
 
   /**
    * Every client's name and id, or those of one region's clients, in directory
-   * order: walked again only after the directory changed, since a list page reads
-   * them on every opening and walking 20,000 records takes a phone tens of ms.
+   * order: walked again only after the directory changed (every region's at once),
+   * since a list page reads them on every opening and walking 20,000 records takes a
+   * phone tens of ms.
    */
   entries(regionId?: string): Readonly<NamedIds> {
     const directory = this.clientsData;
     if (this.listed.of !== directory || this.listed.revision !== this.revision) {
-      this.listed = { of: directory, revision: this.revision, lists: new Map() };
+      this.listed = { of: directory, revision: this.revision };
     }
-    const { lists } = this.listed;
-    let listed = lists.get(regionId);
-    if (!listed) {
-      listed =
-        regionId === undefined ? allEntries(directory) : regionEntries(directory, regionId);
-      // The whole list and a few regions: a representative moves between a handful.
-      if (lists.size >= 6) lists.clear();
-      lists.set(regionId, listed);
-    }
-    return listed;
+    const listed = this.listed;
+    if (regionId === undefined) return (listed.all ??= allEntries(directory));
+    listed.byRegion ??= entriesByRegion(directory);
+    return listed.byRegion.get(regionId) ?? { names: [], ids: [] };
   }
 
   /** The stored directory is read again on first use. */

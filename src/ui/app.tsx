@@ -96,7 +96,10 @@ function keepBrowseListSorted(prefer: Prefer, idle: () => Promise<void>): () => 
         if (prefer.clientsData === sorted) return;
         sorted = prefer.clientsData;
         heldList(prefer, ListKind.clients, true);
+        return idle();
       })
+      // Every region's clients picked out too, for the first region list.
+      .then(() => prefer.clientEntries(prefer.visit.region_id))
       .catch(() => undefined);
   };
   sort();

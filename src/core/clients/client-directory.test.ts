@@ -8,6 +8,7 @@ import {
   getEmail,
   needsData,
   regionEntries,
+  entriesByRegion,
   takeRegion,
   type ClientDirectory,
 } from './client-directory';
@@ -50,6 +51,22 @@ describe('directory reads', () => {
       ids: ['1', '2'],
     });
     expect(regionEntries(directory, '-1')).toEqual({ names: [], ids: [] });
+  });
+
+  it("gives every region's entries in one walk, as each region's own walk does", () => {
+    const odd: ClientDirectory = {
+      ...directory,
+      // A region named twice, as a number and as text; a record that is no map; none.
+      '5': { id: 5, name: 'Kettős', regions: [9, '9', 7] },
+      '6': 'sérült' as unknown as ClientDirectory[string],
+      '7': { id: 7, name: 'Régiótlan' },
+    };
+    const byRegion = entriesByRegion(odd);
+    expect([...byRegion.keys()].sort()).toEqual(['7', '8', '9']);
+    for (const region of ['7', '8', '9']) {
+      expect(byRegion.get(region)).toEqual(regionEntries(odd, region));
+    }
+    expect(byRegion.get('9')).toEqual({ names: ['Kettős'], ids: ['5'] });
   });
 
   it.each([

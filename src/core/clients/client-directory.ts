@@ -85,6 +85,33 @@ export function regionEntries(directory: ClientDirectory, regionId: string): Nam
   return { names, ids };
 }
 
+/**
+ * Every region's records, each region's as `regionEntries` gives them, in one walk
+ * of the directory rather than one per region.
+ */
+export function entriesByRegion(directory: ClientDirectory): Map<string, NamedIds> {
+  const byRegion = new Map<string, NamedIds>();
+  for (const record of Object.values(directory)) {
+    if (!isJsonMap(record)) continue;
+    const regions = record['regions'];
+    if (!Array.isArray(regions)) continue;
+    const name = textOf(record['name']);
+    const id = textOf(record['id']);
+    // A region named twice lists the client once.
+    const seen = regions.length > 1 ? new Set<string>() : undefined;
+    for (const r of regions) {
+      const region = String(r);
+      if (seen?.has(region)) continue;
+      seen?.add(region);
+      let entries = byRegion.get(region);
+      if (!entries) byRegion.set(region, (entries = { names: [], ids: [] }));
+      entries.names.push(name);
+      entries.ids.push(id);
+    }
+  }
+  return byRegion;
+}
+
 /** The directory made of a full download, each client under its id. */
 export function directoryOf(clients: readonly ClientModel[]): ClientDirectory {
   const directory: ClientDirectory = {};
