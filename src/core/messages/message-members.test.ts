@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/memory/memory-preferences';
 import { openPreferenceStore } from '../../platform/preference-store';
 import type { JsonMap } from '../json';
-import { MessagesBook, type MessageCard } from './messages-book';
+import { MessagesBook } from './messages-book';
+import { cardsOf } from '../../test-support/message-cards';
 import type { MessagesWorld } from './messages-world';
 import { TypedStore } from '../typed-store';
 
@@ -43,9 +44,6 @@ async function bookWith(answer: JsonMap) {
   await book.refreshData();
   return { book, world };
 }
-
-const cardsOf = (book: MessagesBook): MessageCard[] =>
-  Array.from({ length: book.count }, (_, index) => book.cardAt(index)!);
 
 describe('messages with members of any JSON form', () => {
   it('shows a title, text or date that is no text as empty, numbers in their text form', async () => {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer, ServerOptions } from '../../../server/app';
 import type { Prefer } from '../prefer';
 import { appRun, bootServer, installedStore, signIn } from '../../test-support/server-world';
-import { MessagesBook, type MessageCard } from './messages-book';
+import { MessagesBook } from './messages-book';
+import { cardsOf } from '../../test-support/message-cards';
 import type { JsonMap } from '../json';
 
 const PASSWORD = 'teszt-jelszo-olvasas';
@@ -28,9 +29,6 @@ const send = (title: string, text = 'Szöveg') =>
   String(server.data.message({ to: 'demo', title, text }));
 
 const stored = (prefer: Prefer): JsonMap => prefer.getMap('allMessages');
-
-const cardsOf = (book: MessagesBook): MessageCard[] =>
-  Array.from({ length: book.count }, (_, index) => book.cardAt(index)!);
 
 describe('the messages page', () => {
   it('lists the messages newest first, without commands, and shows none as empty', async () => {
