@@ -20,6 +20,7 @@ import type {
   Route as Intercepted,
 } from '@playwright/test';
 import type { RunningServer } from '../server/app';
+import { unsentVisit } from '../src/test-support/stored-visit';
 import { longTaskProbe, readLongTasks } from './long-tasks';
 import { goal } from './summary';
 import {
@@ -351,59 +352,20 @@ async function savedVisitsWaiting(
 ): Promise<() => Promise<void>> {
   const refused = (request: Intercepted) => request.abort('connectionrefused');
   await page.context().route(probeUrl, refused);
-  const keys = await page.evaluate(
-    async ({ count, place }) => {
-      const prefer = (window as HookedWindow).__app!.prefer;
-      const keys: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const day = `2026-03-${String(1 + i).padStart(2, '0')}`;
-        const created = `${day} 09:00:00`;
-        const startMs = new Date(`${day}T09:00:00`).getTime();
-        keys.push(created);
-        const locations = [0, 1, 2].map((n) => ({
-          lat: '47.4979',
-          lng: '19.0536',
-          date: `${day} 09:0${n}:00`,
-          delay: '0',
-          acc: '10.0',
-        }));
-        const visit = {
-          user: prefer.user,
-          visit_id: created,
-          region_id: place.regionId,
-          client_ids: place.clientIds,
-          medicines: [],
-          isPaired: false,
-          type: 'normal',
-          status: 'init',
-          created,
-          closed: `${day} 09:40:00`,
-          createdStamp: startMs,
-          closedStamp: startMs + 40 * 60_000,
-          classStamp: startMs + 42 * 60_000,
-          locationNr: locations.length,
-          finished: `${day} 09:42:00`,
-          commented: true,
-          locations,
-          points: Object.fromEntries(place.clientIds.map((c) => [c, 'A'])),
-          clients: Object.fromEntries(
-            place.clientIds.map((c) => [c, { id: c, added: [created], removed: [] }]),
-          ),
-          comment: 'Rendben ment.',
-          rem: '',
-          address_id: '',
-          specialization_id: '',
-          office_id: '',
-          institute: '',
-          length: '00:40:00',
-        };
-        void prefer.prefs.setString(created, JSON.stringify(visit));
-      }
-      void prefer.prefs.setStringList('visits', keys);
-      await prefer.prefs.flush();
-      return keys;
+  const user = await page.evaluate(() => (window as HookedWindow).__app!.prefer.user);
+  // A day apart, from the first of March on.
+  const visits = Array.from({ length: count }, (_, i) =>
+    unsentVisit(user, place.regionId, place.clientIds, Date.UTC(2026, 2, 1 + i, 9)),
+  );
+  const keys = visits.map((visit) => visit.visit_id);
+  await page.evaluate(
+    async ({ visits, keys }) => {
+      const prefs = (window as HookedWindow).__app!.prefer.prefs;
+      for (const visit of visits) void prefs.setString(visit.visit_id, JSON.stringify(visit));
+      void prefs.setStringList('visits', keys);
+      await prefs.flush();
     },
-    { count, place },
+    { visits, keys },
   );
   return async () => {
     await page.evaluate(async (keys) => {

@@ -4,16 +4,8 @@ import { menuItem, notice, openMenu } from './support/menu';
 import { serverUrl } from './support/ports';
 import { serverVisits } from './support/server-cli';
 import { signIn } from './support/server';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** "YYYY-MM-DD HH:MM:SS" of a moment, as the app writes its stamps. */
-const stamp = (ms: number) => {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-};
+import { dateToString } from '../src/core/text/conversions';
+import { unsentVisit } from '../src/test-support/stored-visit';
 
 /** Two clients of one of the demo user's regions. */
 async function twoClients(request: APIRequestContext, token: string) {
@@ -26,51 +18,6 @@ async function twoClients(request: APIRequestContext, token: string) {
     await request.get(`${serverUrl}/api/clients?region_id=${region}`, { headers })
   ).json()) as { data: { id: number }[] };
   return { region, ids: clients.data.slice(0, 2).map((c) => String(c.id)) };
-}
-
-/**
- * A visit recorded, closed and rated on the device but never uploaded: it has only
- * its provisional id, its start time.
- */
-function unsentVisit(user: string, region: string, ids: string[], startMs: number) {
-  const created = stamp(startMs);
-  const closed = stamp(startMs + 40 * 60_000);
-  const finished = stamp(startMs + 42 * 60_000);
-  const sample = (ms: number) => ({
-    lat: '47.4979',
-    lng: '19.0536',
-    date: stamp(ms),
-    delay: '0',
-    acc: '10.0',
-  });
-  return {
-    user,
-    visit_id: created,
-    region_id: region,
-    client_ids: ids,
-    medicines: [],
-    isPaired: false,
-    type: 'normal',
-    status: 'init',
-    created,
-    closed,
-    createdStamp: startMs,
-    closedStamp: startMs + 40 * 60_000,
-    classStamp: startMs + 42 * 60_000,
-    locationNr: 2,
-    finished,
-    commented: true,
-    locations: [sample(startMs), sample(startMs + 30_000)],
-    points: { [ids[0]]: 'A', [ids[1]]: 'B' },
-    clients: Object.fromEntries(ids.map((id) => [id, { id, added: [created], removed: [] }])),
-    comment: 'Rendben ment.',
-    rem: '',
-    address_id: '',
-    specialization_id: '',
-    office_id: '',
-    institute: '',
-    length: '00:40:00',
-  };
 }
 
 type SavedVisit = ReturnType<typeof unsentVisit>;
@@ -166,7 +113,11 @@ test.describe('saved visits page', () => {
     const second = unsentVisit(user, region, ids, Date.now() - 4 * 3600_000);
     const created = await request.post(`${serverUrl}/api/visit/create`, {
       headers: { authorization: `Bearer ${token}` },
-      form: { type: 'service', date: stamp(Date.now() - 60_000), status: 'under_visit' },
+      form: {
+        type: 'service',
+        date: dateToString(new Date(Date.now() - 60_000)),
+        status: 'under_visit',
+      },
     });
     const openId = String(((await created.json()) as { data: { visit_id: number } }).data.visit_id);
     await openWithSaved(page, request, [first, second]);

@@ -22,7 +22,8 @@ const fromNavigator = (): GeoSources => {
 type BrowserState = 'granted' | 'denied' | 'prompt' | 'unknown';
 
 /** The geolocation status each browser answered, asked once: it follows later changes by itself. */
-const watched = new WeakMap<Permissions, Promise<PermissionStatus | undefined>>();
+type BrowserPermission = Awaited<ReturnType<Permissions['query']>>;
+const watched = new WeakMap<Permissions, Promise<BrowserPermission | undefined>>();
 
 /**
  * The browser's geolocation permission. Each query is a round trip to the browser

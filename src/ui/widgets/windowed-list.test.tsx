@@ -100,7 +100,13 @@ it('places rows that arrive after the first frame in two steps as well', async (
 function Plain({ count, drawn }: { count: number; drawn: number[] }) {
   const shown = useRowsInSight(count, 100);
   drawn.push(shown);
-  return <ul>{Array.from({ length: shown }, (_, i) => <li key={i}>{i}</li>)}</ul>;
+  return (
+    <ul>
+      {Array.from({ length: shown }, (_, i) => (
+        <li key={i}>{i}</li>
+      ))}
+    </ul>
+  );
 }
 
 it('draws a plain list a screen first and the rest once the browser is idle, also when its rows arrive late', async () => {
