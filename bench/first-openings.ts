@@ -10,7 +10,7 @@
  * list drawn a screen at a time, a full screen of it), with the longest task in
  * between. Medians over the rounds, as the machine is shared.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   Browser,
@@ -32,6 +32,7 @@ import {
   phone,
   signIn,
   storeDirectory,
+  traced,
   until,
   usedDevice,
   visitPlace,
@@ -278,7 +279,7 @@ async function opening(
   page: Page,
   c: PageCase,
   place: VisitSetup,
-  traced?: string,
+  trace?: string,
 ): Promise<Opening> {
   if (c.before) {
     await pushed(
@@ -289,27 +290,8 @@ async function opening(
     );
     await new Promise((resolve) => setTimeout(resolve, 800));
   }
-  const browser = page.context().browser();
-  if (traced && browser) {
-    await browser.startTracing(page, {
-      categories: [
-        'toplevel',
-        'devtools.timeline',
-        'v8',
-        'blink',
-        'disabled-by-default-v8.cpu_profiler',
-      ],
-    });
-  }
-  const { start: begin, frame } = await pushed(
-    page,
-    { ...c, visit: c.visit && !c.before },
-    place,
-    true,
-  ).finally(async () => {
-    if (!traced || !browser) return;
-    writeFileSync(traced, await browser.stopTracing());
-  });
+  const push = () => pushed(page, { ...c, visit: c.visit && !c.before }, place, true);
+  const { start: begin, frame } = await (trace ? traced(page, trace, push) : push());
   const tasks = (await readLongTasks(page, begin)).filter((t) => t.start < frame);
   return { ms: frame - begin, longest: tasks[0]?.duration ?? 0 };
 }
@@ -545,15 +527,15 @@ export async function measureFirstOpenings(
         ? await savedVisitsWaiting(page, probeUrl, c.savedVisits, place)
         : undefined;
       for (let round = 0; round < ROUNDS; round++) {
-        const traced = (which: string) =>
+        const traceFile = (which: string) =>
           PROFILE_DIR &&
           join(PROFILE_DIR, `${c.label.replace(/\W+/g, '-')}-${round}-${which}.json`);
         // A round that fails is reported and left out; the next start begins afresh.
         try {
           await start(page, cdp);
-          const first = await opening(page, c, place, traced('first'));
+          const first = await opening(page, c, place, traceFile('first'));
           await toMenu(page);
-          const second = await opening(page, c, place, traced('second'));
+          const second = await opening(page, c, place, traceFile('second'));
           figures.first.push(first);
           figures.second.push(second);
         } catch (error: unknown) {

@@ -2,11 +2,11 @@
  * Opening the messages page over 20,000 kept messages: from the push of the page
  * to the frame that shows its first cards, unthrottled and at 4x CPU slow-down.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { goal } from './summary';
-import { hooked, type HookedWindow, median, phone, type SignedIn } from './world';
+import { hooked, type HookedWindow, median, phone, type SignedIn, traced } from './world';
 
 const MESSAGES = 20_000;
 const OPENINGS = 5;
@@ -85,21 +85,10 @@ export async function measureMessages(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const openings: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
-      const traced = PROFILE_DIR && i === 2 ? join(PROFILE_DIR, `messages-${rate}x.json`) : '';
-      if (traced) {
-        mkdirSync(PROFILE_DIR!, { recursive: true });
-        await browser.startTracing(page, {
-          categories: [
-            'toplevel',
-            'devtools.timeline',
-            'v8',
-            'blink',
-            'disabled-by-default-v8.cpu_profiler',
-          ],
-        });
-      }
-      openings.push(await openMessages(page));
-      if (traced) writeFileSync(traced, await browser.stopTracing());
+      const trace = PROFILE_DIR && i === 2 ? join(PROFILE_DIR, `messages-${rate}x.json`) : '';
+      if (trace) mkdirSync(PROFILE_DIR!, { recursive: true });
+      const open = () => openMessages(page);
+      openings.push(await (trace ? traced(page, trace, open) : open()));
       await closeMessages(page);
     }
     const speed = rate === 1 ? 'unthrottled' : '4x';

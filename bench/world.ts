@@ -3,6 +3,7 @@
  * demo user signed in at the reference server, and a device that has used the
  * app before, so its store holds every reference list and a 20,000-client directory.
  */
+import { writeFileSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from '@playwright/test';
 import { benchClients } from './clients';
 
@@ -234,4 +235,24 @@ export const ms = (x: number): string => `${x.toFixed(0)} ms`;
 export function figure(label: string, value: number, budget: number, unit = 'ms'): string {
   const verdict = value < budget ? 'within' : 'OVER';
   return `${label}  ${value.toFixed(1)} ${unit}   (budget under ${budget} ${unit}: ${verdict})`;
+}
+
+/** A browser trace with script samples of what `run` does in the page, written to `file`. */
+export async function traced<T>(page: Page, file: string, run: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (!browser) return run();
+  await browser.startTracing(page, {
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'v8',
+      'blink',
+      'disabled-by-default-v8.cpu_profiler',
+    ],
+  });
+  try {
+    return await run();
+  } finally {
+    writeFileSync(file, await browser.stopTracing());
+  }
 }

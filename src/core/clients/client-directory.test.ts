@@ -7,7 +7,6 @@ import {
   firstCity,
   getEmail,
   needsData,
-  regionEntries,
   entriesByRegion,
   takeRegion,
   type ClientDirectory,
@@ -46,14 +45,14 @@ describe('directory reads', () => {
       names: ['Dr. Kiss Anna', 'Nagy Béla', 'Patika', 'Címtelen'],
       ids: ['1', '2', '3', '4'],
     });
-    expect(regionEntries(directory, '7')).toEqual({
+    expect(entriesByRegion(directory).get('7')).toEqual({
       names: ['Dr. Kiss Anna', 'Nagy Béla'],
       ids: ['1', '2'],
     });
-    expect(regionEntries(directory, '-1')).toEqual({ names: [], ids: [] });
+    expect(entriesByRegion(directory).get('-1')).toBeUndefined();
   });
 
-  it("gives every region's entries in one walk, as each region's own walk does", () => {
+  it("gives every region's entries in one walk, each client once per region", () => {
     const odd: ClientDirectory = {
       ...directory,
       // A region named twice, as a number and as text; a record that is no map; none.
@@ -62,11 +61,11 @@ describe('directory reads', () => {
       '7': { id: 7, name: 'Régiótlan' },
     };
     const byRegion = entriesByRegion(odd);
-    expect([...byRegion.keys()].sort()).toEqual(['7', '8', '9']);
-    for (const region of ['7', '8', '9']) {
-      expect(byRegion.get(region)).toEqual(regionEntries(odd, region));
-    }
-    expect(byRegion.get('9')).toEqual({ names: ['Kettős'], ids: ['5'] });
+    expect(Object.fromEntries(byRegion)).toEqual({
+      '7': { names: ['Dr. Kiss Anna', 'Nagy Béla', 'Kettős'], ids: ['1', '2', '5'] },
+      '8': { names: ['Nagy Béla', 'Patika'], ids: ['2', '3'] },
+      '9': { names: ['Kettős'], ids: ['5'] },
+    });
   });
 
   it.each([

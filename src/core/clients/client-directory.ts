@@ -52,11 +52,6 @@ export function firstCity(record: ClientRecord): string {
   return isJsonMap(city) ? textOf(city['name']) : '';
 }
 
-function inRegion(record: ClientRecord, regionId: string): boolean {
-  const regions = record['regions'];
-  return Array.isArray(regions) && regions.some((r) => String(r) === regionId);
-}
-
 function hasAddressIn(record: ClientRecord, regionId: string): boolean {
   return addressesOf(record).some((a) => textOf(a['region_id']) === regionId);
 }
@@ -73,21 +68,9 @@ export function allEntries(directory: ClientDirectory): NamedIds {
   return { names, ids };
 }
 
-/** The records whose regions contain the region, in directory order. */
-export function regionEntries(directory: ClientDirectory, regionId: string): NamedIds {
-  const names: string[] = [];
-  const ids: string[] = [];
-  for (const record of Object.values(directory)) {
-    if (!isJsonMap(record) || !inRegion(record, regionId)) continue;
-    names.push(textOf(record['name']));
-    ids.push(textOf(record['id']));
-  }
-  return { names, ids };
-}
-
 /**
- * Every region's records, each region's as `regionEntries` gives them, in one walk
- * of the directory rather than one per region.
+ * Every region's records (those whose regions contain it), each region's in
+ * directory order, in one walk of the directory rather than one per region.
  */
 export function entriesByRegion(directory: ClientDirectory): Map<string, NamedIds> {
   const byRegion = new Map<string, NamedIds>();

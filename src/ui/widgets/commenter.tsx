@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { cssColor } from '../theme/themes';
 import { useTheme } from '../theme/theme-context';
+import { useAfterFrame } from './after-frame';
 import './commenter.css';
 
 export interface CommenterProps {
@@ -21,18 +22,10 @@ export function Commenter({ value, onChange, hint, lines, autoFocus }: Commenter
   const theme = useTheme();
   const field = useRef<HTMLTextAreaElement>(null);
 
-  useEffect(() => {
-    if (!autoFocus) return;
-    // Once the page's first frame is painted: focusing lays the page out, which the
-    // opening frame need not wait for.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => field.current?.focus(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+  // Once the page's first frame is painted: focusing lays the page out, which the
+  // opening frame need not wait for.
+  useAfterFrame(() => {
+    if (autoFocus) field.current?.focus();
   }, [autoFocus]);
 
   // The keyboard shrinks the visual viewport; keep the field in sight above it.

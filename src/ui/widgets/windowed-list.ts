@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   useVirtualizer,
   type PartialKeys,
   type Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
+import { useAfterFrame } from './after-frame';
 
 /** More rows than any screen shows at once, with the rows drawn around them. */
 const FIRST_ROWS = 100;
@@ -71,29 +72,4 @@ export function useRowsInSight(count: number, minRowHeight: number): number {
   useAfterFrame(() => setCounted(count), [count], true);
   const inSight = Math.ceil(window.innerHeight / minRowHeight) + 1;
   return Math.min(count, Math.max(counted, inSight));
-}
-
-/**
- * Runs the change after the next frame has been painted, or once the browser is idle
- * after it (and again when a dependency changes).
- */
-function useAfterFrame(change: () => void, deps: readonly unknown[], idle = false): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let idleCall: number | undefined;
-    const later = () => {
-      if (idle && typeof requestIdleCallback === 'function') {
-        idleCall = requestIdleCallback(change, { timeout: 500 });
-      } else timer = setTimeout(change, 0);
-    };
-    // A frame callback runs before that frame's layout; the task after it, after its paint.
-    const frame = requestAnimationFrame(later);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      if (idleCall !== undefined) cancelIdleCallback(idleCall);
-    };
-    // The callers pass what the change depends on.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
 }
