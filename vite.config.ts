@@ -121,23 +121,30 @@ function startModules(modules: readonly string[]): Plugin {
 }
 
 /**
- * Marks the chunks of the lazily loaded pages for eager compilation too: they load
- * while the app is idle (`preloadPages`), so Chromium compiles them then, as it
- * streams them, instead of function by function when the page is first opened.
+ * Marks the chunks of the lazily loaded pages, and the chunks only they share (the
+ * windowed list), for eager compilation too: they load while the app is idle
+ * (`preloadPages`), so Chromium compiles them then, as it streams them, instead of
+ * function by function when a page is first opened.
  */
 function eagerPages(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad';
   return {
     name: 'pelmaro-eager-pages',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const marked = new Set<string>();
+        const mark = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || marked.has(fileName)) return;
+          marked.add(fileName);
+          if (!chunk.code.startsWith(hint)) chunk.code = `${hint}\n${chunk.code}`;
+          chunk.imports.forEach(mark);
+        };
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isDynamicEntry || chunk.isEntry) continue;
-          if (!chunk.facadeModuleId?.includes('/src/ui/pages/')) continue;
-          if (!chunk.code.startsWith('//# allFunctionsCalledOnLoad')) {
-            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
-          }
+          if (chunk.facadeModuleId?.includes('/src/ui/pages/')) mark(chunk.fileName);
         }
       },
     },

@@ -3,7 +3,7 @@
  * blank Vite + React shell built and served in the same run, both at 4x CPU
  * slow-down: from navigation start to the frame that shows the page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +12,12 @@ import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 import { longTaskProbe, readLongTasks } from './long-tasks';
 import { goal } from './summary';
-import { median, ms, phone, READY_MESSAGE, readyLogged } from './world';
+import { median, ms, phone, READY_MESSAGE, readyLogged, traced } from './world';
 
 // Enough starts in turns that one slow moment of the machine does not move the medians.
 const STARTS = 15;
+/** With BENCH_PROFILE=dir: a browser trace of one more start of each, into dir. */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 /** Notes when the selector first matches, and the frame after. Plain script text. */
 const readyProbe = (selector: string) => `(() => {
@@ -89,7 +91,7 @@ interface Starts {
 }
 
 /** One start in a fresh context (empty store): milliseconds to the first frame of `selector`. */
-async function oneStart(browser: Browser, url: string, selector: string, into: Starts) {
+async function oneStart(browser: Browser, url: string, selector: string, into: Starts, trace = '') {
   const context = await browser.newContext(phone);
   try {
     await context.addInitScript({ content: readyProbe(selector) });
@@ -97,9 +99,12 @@ async function oneStart(browser: Browser, url: string, selector: string, into: S
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const ready = readyLogged(page);
-    await page.goto(url);
-    await ready;
+    const start = async () => {
+      const ready = readyLogged(page);
+      await page.goto(url);
+      await ready;
+    };
+    await (trace ? traced(page, trace, start) : start());
     const frame = await page.evaluate(
       () => (window as Window & { __ready?: { frame?: number } }).__ready!.frame!,
     );
@@ -111,6 +116,9 @@ async function oneStart(browser: Browser, url: string, selector: string, into: S
   }
 }
 
+const shellReady = 'main.shell button';
+const appReady = '.nav-page[data-page="Welcome"] .pm-welcome__body';
+
 export async function measureFirstStart(browser: Browser, appUrl: string): Promise<void> {
   const shell = await serveShell();
   try {
@@ -118,8 +126,20 @@ export async function measureFirstStart(browser: Browser, appUrl: string): Promi
     const app: Starts = { totals: [], longest: 0 };
     // Taken in turns, so both share whatever else the machine is doing.
     for (let i = 0; i < STARTS; i++) {
-      await oneStart(browser, shell.url, 'main.shell button', blank);
-      await oneStart(browser, appUrl, '.nav-page[data-page="Welcome"] .pm-welcome__body', app);
+      await oneStart(browser, shell.url, shellReady, blank);
+      await oneStart(browser, appUrl, appReady, app);
+    }
+    if (PROFILE_DIR) {
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      const untimed: Starts = { totals: [], longest: 0 };
+      await oneStart(
+        browser,
+        shell.url,
+        shellReady,
+        untimed,
+        join(PROFILE_DIR, 'start-shell.json'),
+      );
+      await oneStart(browser, appUrl, appReady, untimed, join(PROFILE_DIR, 'start-app.json'));
     }
     const ratio = median(app.totals) / median(blank.totals);
     console.log('\nFirst start on a fresh store (the welcome tour), 4x CPU slow-down');

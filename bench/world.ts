@@ -247,6 +247,8 @@ export async function traced<T>(page: Page, file: string, run: () => Promise<T>)
       'devtools.timeline',
       'v8',
       'blink',
+      // The font lookups a page's first frame makes, each a round trip to the browser on Linux.
+      'fonts',
       'disabled-by-default-v8.cpu_profiler',
     ],
   });

@@ -4,21 +4,17 @@
  * ./transitions.ts and the navigator hooks, so no page import can close a cycle.
  */
 import type { ReactNode } from 'react';
-import { BugReport } from '../pages/bug-report-page';
 import { Login } from '../pages/login-page';
 import { Menu } from '../pages/menu-page';
-import { Messages } from '../pages/messages-page';
 import { MissingPage } from '../pages/missing-page';
-import { VisitListPage } from '../pages/visit-list-page';
-import { TodayVisitsPage } from '../pages/today-visits-page';
 import { Welcome } from '../pages/welcome-page';
 import { lazyPage } from './lazy-page';
 import type { ClientPageArgs, ListPageArgs } from './page-route';
 import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
 
-// The visit pages, the selection list, the data sheet and the update page load
-// when first opened or once the menu is idle (`preloadPages`): a start-up needs
-// none of them, and they keep the initial download small.
+// Every page but the menu, the sign-in and the tour loads when first opened or
+// once the menu is idle (`preloadPages`): a start-up needs none of them, and they
+// keep the initial download small.
 const lists = lazyPage<ListPageArgs>(() => import('../pages/list-page').then((m) => m.ListPage));
 const sheets = lazyPage<ClientPageArgs>(() =>
   import('../pages/client-page').then((m) => m.ClientPage),
@@ -36,15 +32,36 @@ const ratings = lazyPage(() =>
   import('../pages/classification-page').then((m) => m.Classification),
 );
 const updates = lazyPage(() => import('../pages/update-page').then((m) => m.UpdatePage));
+const inbox = lazyPage(() => import('../pages/messages-page').then((m) => m.Messages));
+const savedVisits = lazyPage<{ title: string }>(() =>
+  import('../pages/visit-list-page').then((m) => m.VisitListPage),
+);
+const todays = lazyPage(() => import('../pages/today-visits-page').then((m) => m.TodayVisitsPage));
+const reports = lazyPage(() => import('../pages/bug-report-page').then((m) => m.BugReport));
 const ListPage = lists.Page;
 const ClientPage = sheets.Page;
 const VisitCreator = creators.Page;
 const Record = records.Page;
 const Classification = ratings.Page;
 const UpdatePage = updates.Page;
+const Messages = inbox.Page;
+const VisitListPage = savedVisits.Page;
+const TodayVisitsPage = todays.Page;
+const BugReport = reports.Page;
 
 /** In the order a representative is likely to open them. */
-const preloaded = [lists, sheets, creators, records, ratings, updates];
+const preloaded = [
+  lists,
+  sheets,
+  creators,
+  records,
+  ratings,
+  inbox,
+  savedVisits,
+  todays,
+  reports,
+  updates,
+];
 
 /**
  * Loads every lazily loaded page, one at a time, each when `idle` resolves, so no
