@@ -92,9 +92,11 @@ describe('Welcome', () => {
     const t = await startTour({ version: '1.0.13' });
     expect(t.pageIndex()).toBe(0);
     expect(t.tour().textContent).toContain('Tisztelt felhasználó!');
-    // The bottom button stays away for the first second of each page.
+    // The bottom button stays away for the first second of each page, and out of the tab
+    // order until it first comes in.
     await t.step(undefined, BUTTON_DELAY_MS - 1);
     expect(t.bottom()!.style.height).toBe('0px');
+    expect(t.bottom()!.querySelector('button')).toBeNull();
     await t.step(undefined, 1);
     expect(t.bottom()!.style.height).toBe('60px');
     await t.step(() => t.bottom()!.querySelector('button')!.click());

@@ -48,6 +48,9 @@ export function Welcome() {
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [buttonHeight, setButtonHeight] = useState(0);
+  // Drawn when it first slides in: until then it is out of sight and out of the tab order,
+  // and the first frame does not set up its type.
+  const [buttonDrawn, setButtonDrawn] = useState(false);
   // Read by `next` after awaits, so kept beside the drawn state.
   const current = useRef(0);
   const predecessor = useRef(false);
@@ -64,7 +67,10 @@ export function Welcome() {
 
   useEffect(() => {
     if (buttonHeight !== 0) return;
-    const timer = platform.clock.setTimeout(() => setButtonHeight(BUTTON_HEIGHT), BUTTON_DELAY_MS);
+    const timer = platform.clock.setTimeout(() => {
+      setButtonHeight(BUTTON_HEIGHT);
+      setButtonDrawn(true);
+    }, BUTTON_DELAY_MS);
     return () => platform.clock.clear(timer);
   }, [buttonHeight, index, platform.clock]);
 
@@ -170,13 +176,15 @@ export function Welcome() {
       </div>
       {index !== 1 && (
         <div className="pm-welcome__bottom" style={{ height: buttonHeight }}>
-          <BigButton
-            text="Tovább"
-            onTap={() => void next()}
-            textColor={theme.btColor()}
-            background={theme.bcColor()}
-            fontSize={25}
-          />
+          {buttonDrawn && (
+            <BigButton
+              text="Tovább"
+              onTap={() => void next()}
+              textColor={theme.btColor()}
+              background={theme.bcColor()}
+              fontSize={25}
+            />
+          )}
         </div>
       )}
     </div>
