@@ -39,9 +39,12 @@ for (const contrast of ['no-preference', 'more'] as const) {
         await resetStore(page);
         await seedStore(page, { dark });
         await expectRoute(page, '/welcome');
+        // The bottom button slides in a second after the page: the page is checked with it.
+        const next = currentPage(page).getByRole('button', { name: 'Tovább' });
+        await expect(next).toBeVisible();
         await expectAccessible(page, 'the first tour page');
-        await expectTargets(currentPage(page).getByRole('button', { name: 'Tovább' }), 'Tovább');
-        await currentPage(page).getByRole('button', { name: 'Tovább' }).click();
+        await expectTargets(next, 'Tovább');
+        await next.click();
         await expect(page.locator('.pm-welcome')).toHaveAttribute('data-tour-page', '1');
         await expectAccessible(page, 'the tour sign-in page');
         const tourForm = currentPage(page).locator('.pm-welcome__form');
