@@ -46,6 +46,9 @@ function webApp(): PluginOption {
   });
 }
 
+/** Chromium compiles a script that starts with this eagerly, as it streams it. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /** The entry chunk and the chunks of `modules` it imports with import(), with all they import. */
 function startChunks(
   bundle: Rollup.OutputBundle,
@@ -91,7 +94,7 @@ function startModules(modules: readonly string[]): Plugin {
         if (!start) return;
         for (const fileName of [start.entry, ...start.rest]) {
           const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+          if (chunk?.type === 'chunk') chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         }
       },
     },
@@ -121,13 +124,12 @@ function startModules(modules: readonly string[]): Plugin {
 }
 
 /**
- * Marks the chunks of the lazily loaded pages, and the chunks only they share (the
- * windowed list), for eager compilation too: they load while the app is idle
+ * Marks the chunks of the lazily loaded pages, and the chunks they import (the
+ * windowed list, the page bar…), for eager compilation too: they load while the app is idle
  * (`preloadPages`), so Chromium compiles them then, as it streams them, instead of
  * function by function when a page is first opened.
  */
 function eagerPages(): Plugin {
-  const hint = '//# allFunctionsCalledOnLoad';
   return {
     name: 'pelmaro-eager-pages',
     apply: 'build',
@@ -139,7 +141,7 @@ function eagerPages(): Plugin {
           const chunk = bundle[fileName];
           if (chunk?.type !== 'chunk' || chunk.isEntry || marked.has(fileName)) return;
           marked.add(fileName);
-          if (!chunk.code.startsWith(hint)) chunk.code = `${hint}\n${chunk.code}`;
+          if (!chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
           chunk.imports.forEach(mark);
         };
         for (const chunk of Object.values(bundle)) {

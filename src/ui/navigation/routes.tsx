@@ -9,7 +9,7 @@ import { Menu } from '../pages/menu-page';
 import { MissingPage } from '../pages/missing-page';
 import { Welcome } from '../pages/welcome-page';
 import { lazyPage } from './lazy-page';
-import type { ClientPageArgs, ListPageArgs } from './page-route';
+import type { ClientPageArgs, ListPageArgs, VisitListPageArgs } from './page-route';
 import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
 
 // Every page but the menu, the sign-in and the tour loads when first opened or
@@ -33,7 +33,7 @@ const ratings = lazyPage(() =>
 );
 const updates = lazyPage(() => import('../pages/update-page').then((m) => m.UpdatePage));
 const inbox = lazyPage(() => import('../pages/messages-page').then((m) => m.Messages));
-const savedVisits = lazyPage<{ title: string }>(() =>
+const savedVisits = lazyPage<VisitListPageArgs>(() =>
   import('../pages/visit-list-page').then((m) => m.VisitListPage),
 );
 const todays = lazyPage(() => import('../pages/today-visits-page').then((m) => m.TodayVisitsPage));
