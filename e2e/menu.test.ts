@@ -131,6 +131,20 @@ test.describe('menu actions', () => {
     await expectRoute(page, '/creator');
   });
 
+  test('a second tap while a page slides in reaches nothing of the menu still shown beneath', async ({
+    page,
+    request,
+  }) => {
+    await openMenu(page, request);
+    const other = await menuItem(page, 'Hiba jelentése').boundingBox();
+    await menuItem(page, 'Ügyfelek').click();
+    // The list starts two widths to the right: the menu's rows are still in sight.
+    await page.mouse.click(other!.x + other!.width / 2, other!.y + other!.height / 2);
+    await expect(currentPage(page)).toHaveAttribute('data-page', 'ListPage');
+    await expect(page.locator('.nav-page[data-page="Menu"]')).toHaveAttribute('inert', '');
+    await expect(page.locator('.nav-page')).toHaveCount(2);
+  });
+
   test('every return to the foreground is logged and tells of the current messages again', async ({
     page,
     request,

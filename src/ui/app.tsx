@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Prefer } from '../core/prefer';
 import { watchStoreFailures } from '../core/store-failure';
-import { heldList, ListKind } from '../core/visit/visit-lists';
+import { heldList, ListKind, regionList } from '../core/visit/visit-lists';
 import type { Platform } from '../platform/contracts';
 import { AppContext, type AppServices, useApp } from './app-context';
 import { Navigator } from './navigation/navigator';
@@ -85,6 +85,7 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
  * Sorts the whole directory for the client list while the browser is idle, and
  * again whenever the directory is replaced: sorting 20,000 names is the longest
  * part of the list's opening, and the list takes the sorted one from the index.
+ * The region lists follow, picked out of it.
  */
 function keepBrowseListSorted(prefer: Prefer, idle: () => Promise<void>): () => void {
   let sorted: unknown;
@@ -98,8 +99,16 @@ function keepBrowseListSorted(prefer: Prefer, idle: () => Promise<void>): () => 
         heldList(prefer, ListKind.clients, true);
         return idle();
       })
-      // Every region's clients picked out too, for the first region list.
-      .then(() => prefer.clientEntries(prefer.visit.region_id))
+      // The representative's regions sorted too, each in an idle moment of its own, for
+      // the first region list (the index keeps three besides the whole directory).
+      .then(async () => {
+        const regions = [prefer.visit.region_id, ...Object.keys(prefer.regions)];
+        for (const id of [...new Set(regions)].filter((r) => r !== '').slice(0, 3)) {
+          await idle();
+          if (stopped || prefer.clientsData !== sorted) return;
+          regionList(prefer, id);
+        }
+      })
       .catch(() => undefined);
   };
   sort();

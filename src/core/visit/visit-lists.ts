@@ -111,8 +111,16 @@ export function heldList(
   kind: number,
   browse: boolean,
 ): SearchList {
+  if (kind === ListKind.clients && !browse) return regionList(world, world.visit.region_id);
   const { names, ids } = heldEntries(world, kind, browse);
-  const what =
-    kind !== ListKind.clients ? `kind ${kind}` : browse ? 'all' : `region ${world.visit.region_id}`;
-  return world.clientIndex.list(what, names, ids);
+  return world.clientIndex.list(kind !== ListKind.clients ? `kind ${kind}` : 'all', names, ids);
+}
+
+/** One region's clients as its list shows them, sorted, from the index while they are unchanged. */
+export function regionList(
+  world: Pick<ListWorld, 'clientEntries'> & { readonly clientIndex: SearchIndex },
+  regionId: string,
+): SearchList {
+  const { names, ids } = world.clientEntries(regionId);
+  return world.clientIndex.list(`region ${regionId}`, names, ids);
 }

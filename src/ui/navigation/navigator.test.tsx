@@ -114,10 +114,22 @@ describe('Navigator', () => {
     advance(2000);
     expect(frame('Ticker')!.textContent).toContain('2');
 
+    const typeButton = frame('Ticker')!.querySelector('button')!;
+    typeButton.focus();
     run(() => stack.push(pageRoute('Other', () => <p>other</p>, 'sliding')));
-    // While the new page slides in, the page below still shows.
-    expect(frame('Ticker')!.dataset.covered).toBeUndefined();
+    // While the new page slides in, the page below still shows: hidden from assistive
+    // technology and let go of the focus, its taps taken by a shield under the new page;
+    // it turns inert with its hiding.
+    const below = frame('Ticker')!;
+    expect(below.dataset.covered).toBeUndefined();
+    expect(below.getAttribute('aria-hidden')).toBe('true');
+    expect(below.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).not.toBe(typeButton);
+    const shield = host.querySelector<HTMLElement>('.nav-shield')!;
+    expect(shield.nextElementSibling).toBe(frame('Other'));
+    expect(shield.style.zIndex).toBe(frame('Other')!.style.zIndex);
     advance(600);
+    expect(host.querySelector('.nav-shield')).toBeNull();
     const covered = frame('Ticker')!;
     expect(covered.dataset.covered).toBe('true');
     expect(covered.hasAttribute('inert')).toBe(true);

@@ -1,5 +1,6 @@
 import {
   Component,
+  Fragment,
   Suspense,
   createContext,
   memo,
@@ -98,6 +99,15 @@ export function Navigator({
 
   useEffect(() => () => stack.dispose(), [stack]);
 
+  // A page pushed over a focused control: the control lets go, so no key reaches it
+  // while the page below is still shown (and not yet inert).
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    const frame = active?.closest('.nav-page');
+    if (active instanceof HTMLElement && frame && !frame.hasAttribute('data-current'))
+      active.blur();
+  }, [current.id]);
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
@@ -134,16 +144,21 @@ export function Navigator({
         data-current-page={current.route.page}
       >
         {entries.map((entry, index) => (
-          <PageFrame
-            key={entry.id}
-            entry={entry}
-            depth={index}
-            stack={stack}
-            isCurrent={entry.id === current.id}
-            covered={!visible.has(entry.id)}
-            renderPage={renderPage}
-            onPageError={onPageError}
-          />
+          <Fragment key={entry.id}>
+            {/* Under a page coming in, the pages that still show take no taps. */}
+            {entry.status === 'entering' && (
+              <div className="nav-shield" style={{ zIndex: index }} aria-hidden />
+            )}
+            <PageFrame
+              entry={entry}
+              depth={index}
+              stack={stack}
+              isCurrent={entry.id === current.id}
+              covered={!visible.has(entry.id)}
+              renderPage={renderPage}
+              onPageError={onPageError}
+            />
+          </Fragment>
         ))}
       </div>
     </StackContext.Provider>
@@ -196,7 +211,9 @@ const PageFrame = memo(function PageFrame({
       data-current={isCurrent ? 'true' : undefined}
       data-covered={covered ? 'true' : undefined}
       aria-hidden={!isCurrent || undefined}
-      inert={!isCurrent}
+      // Making a page inert restyles all of it: a page that still shows under one coming
+      // in becomes inert with its hiding, in the same pass; the shield takes its taps.
+      inert={!isCurrent && (covered || status === 'leaving' || status === 'replaced')}
     >
       <PageContext.Provider value={handle}>
         <PageErrorBoundary page={route.page} onError={onPageError}>
