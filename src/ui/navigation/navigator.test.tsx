@@ -147,6 +147,20 @@ describe('Navigator', () => {
     expect(covered.querySelector('input')!.value).toBe('kept');
   });
 
+  it('draws a replaced page beneath the page coming in for it, shielded, until it goes', () => {
+    const { stack, frame, advance, run, host } = mount();
+    run(() => stack.push(pageRoute('Old', () => <p>old</p>)));
+    advance(300);
+    run(() => stack.replace(pageRoute('New', () => <p>new</p>, 'sliding')));
+    const old = frame('Old')!;
+    expect(old.dataset.status).toBe('replaced');
+    expect(old.hasAttribute('inert')).toBe(false);
+    expect(host.querySelector('.nav-shield')!.nextElementSibling).toBe(frame('New'));
+    advance(600);
+    expect(frame('Old')).toBeNull();
+    expect(host.querySelector('.nav-shield')).toBeNull();
+  });
+
   it('plays the sliding transition on its frame both ways', () => {
     const { stack, frame, advance, run } = mount();
     run(() => stack.push(pageRoute('Slide', () => <p>slide</p>, 'sliding')));

@@ -212,8 +212,9 @@ const PageFrame = memo(function PageFrame({
       data-covered={covered ? 'true' : undefined}
       aria-hidden={!isCurrent || undefined}
       // Making a page inert restyles all of it: a page that still shows under one coming
-      // in becomes inert with its hiding, in the same pass; the shield takes its taps.
-      inert={!isCurrent && (covered || status === 'leaving' || status === 'replaced')}
+      // in (or is replaced by it) becomes inert with its hiding, in the same pass, or never;
+      // the shield takes its taps meanwhile.
+      inert={!isCurrent && (covered || status === 'leaving')}
     >
       <PageContext.Provider value={handle}>
         <PageErrorBoundary page={route.page} onError={onPageError}>
