@@ -125,6 +125,8 @@ describe('Navigator', () => {
     expect(below.getAttribute('aria-hidden')).toBe('true');
     expect(below.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).not.toBe(typeButton);
+    act(() => typeButton.focus());
+    expect(document.activeElement).not.toBe(typeButton);
     const shield = host.querySelector<HTMLElement>('.nav-shield')!;
     expect(shield.nextElementSibling).toBe(frame('Other'));
     expect(shield.style.zIndex).toBe(frame('Other')!.style.zIndex);

@@ -99,14 +99,20 @@ export function Navigator({
 
   useEffect(() => () => stack.dispose(), [stack]);
 
-  // A page pushed over a focused control: the control lets go, so no key reaches it
-  // while the page below is still shown (and not yet inert).
+  // A page still in sight under one coming in is not inert yet: a control of it lets go of
+  // the focus when the page is pushed over it, and takes none (Tab) until it is hidden.
   useLayoutEffect(() => {
     const active = document.activeElement;
-    const frame = active?.closest('.nav-page');
-    if (active instanceof HTMLElement && frame && !frame.hasAttribute('data-current'))
-      active.blur();
+    if (active instanceof HTMLElement && onPageBelow(active)) active.blur();
   }, [current.id]);
+  useEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && onPageBelow(event.target)) event.target.blur();
+    };
+    // Focus does not bubble: it is heard on its way down.
+    document.addEventListener('focus', onFocus, true);
+    return () => document.removeEventListener('focus', onFocus, true);
+  }, []);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -163,6 +169,12 @@ export function Navigator({
       </div>
     </StackContext.Provider>
   );
+}
+
+/** Inside a page that is not the current one. */
+function onPageBelow(element: Element): boolean {
+  const frame = element.closest('.nav-page');
+  return frame !== null && !frame.hasAttribute('data-current');
 }
 
 interface PageFrameProps {
