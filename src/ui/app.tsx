@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { SearchIndex } from '../core/clients/client-search';
 import type { Prefer } from '../core/prefer';
 import { watchStoreFailures } from '../core/store-failure';
 import { heldList, ListKind, regionList } from '../core/visit/visit-lists';
@@ -100,10 +101,11 @@ function keepBrowseListSorted(prefer: Prefer, idle: () => Promise<void>): () => 
         return idle();
       })
       // The representative's regions sorted too, each in an idle moment of its own, for
-      // the first region list (the index keeps three besides the whole directory).
+      // the first region list: as many as the index holds besides the whole directory.
       .then(async () => {
         const regions = [prefer.visit.region_id, ...Object.keys(prefer.regions)];
-        for (const id of [...new Set(regions)].filter((r) => r !== '').slice(0, 3)) {
+        const kept = SearchIndex.holds - 1;
+        for (const id of [...new Set(regions)].filter((r) => r !== '').slice(0, kept)) {
           await idle();
           if (stopped || prefer.clientsData !== sorted) return;
           regionList(prefer, id);

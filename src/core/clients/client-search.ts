@@ -154,6 +154,8 @@ class Made {
  * directory, sorted while the browser is idle) is picked from it, not sorted.
  */
 export class SearchIndex {
+  /** How many lists it holds: the longest (the whole directory) and the latest others. */
+  static readonly holds = 4;
   private readonly made = new Map<string, Made>();
 
   /** `what` names the list (kind, region); the entries are its names and ids in directory order. */
@@ -167,9 +169,9 @@ export class SearchIndex {
       if (list) break;
     }
     list ??= SearchList.sorted(names, ids);
-    // The longest list (the browse list) and the last two or three others; older ones are made again.
+    // The longest list (the browse list) and the latest others; older ones are made again.
     this.made.delete(what);
-    if (this.made.size >= 4) {
+    if (this.made.size >= SearchIndex.holds) {
       const oldest = [...this.made.keys()].find((key) => this.made.get(key) !== lists[0]);
       if (oldest !== undefined) this.made.delete(oldest);
     }

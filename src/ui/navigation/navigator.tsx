@@ -225,8 +225,8 @@ const PageFrame = memo(function PageFrame({
       aria-hidden={!isCurrent || undefined}
       // Making a page inert restyles all of it: a page that still shows under one coming
       // in (or is replaced by it) becomes inert with its hiding, in the same pass, or never;
-      // the shield takes its taps meanwhile.
-      inert={!isCurrent && (covered || status === 'leaving')}
+      // the shield takes its taps meanwhile. The current page is never covered nor leaving.
+      inert={covered || status === 'leaving'}
     >
       <PageContext.Provider value={handle}>
         <PageErrorBoundary page={route.page} onError={onPageError}>
