@@ -1,7 +1,6 @@
 import type { OtaEvent, PackageCheck } from './contracts';
 import { describeError } from './describe-error';
 import { lastingRefusals, refusalTexts, type PackageBytes } from './package-bytes';
-import { packageRefusal } from './package-check';
 
 /** A download that brings nothing new for this long has failed. */
 export const STALL_MS = 30_000;
@@ -57,6 +56,8 @@ export async function downloadAndInstall<D>(
   }
   let refused: OtaEvent | undefined;
   try {
+    // The check and its hashing load only once a package has come: they are no part of the start.
+    const { packageRefusal } = await import('./package-check');
     const verdict = await packageRefusal(await steps.open(download), check);
     if (verdict) {
       refused = {
