@@ -49,6 +49,10 @@ async function deviceData(platform: Platform): Promise<DeviceData> {
  */
 export async function startUp({ platform, config }: StartUpDeps): Promise<StartUpResult> {
   const { devLog } = platform;
+  // Asked before the store opens, so their round trips (the bridge on a phone, the
+  // browser's client hints) run while it does rather than one after another.
+  const versionRead = installedVersion(platform);
+  const deviceRead = deviceData(platform);
   const prefs = await platform.openPreferences();
   const prefer = new Prefer({ prefs, platform, config });
   // A visit whose list entry was lost to a crash is still resumed and uploaded.
@@ -63,7 +67,7 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
 
   const tokenStored = prefer.session.tokenStored;
 
-  const version = await installedVersion(platform);
+  const version = await versionRead;
   const storedVersion = prefer.store.read('version');
   // Without a known version the stored one stays: it is what log records and the update check send.
   if (version !== undefined) {
@@ -77,7 +81,7 @@ export async function startUp({ platform, config }: StartUpDeps): Promise<StartU
   prefer.restoreDarkMode();
   prefer.getOfflineData();
 
-  const device = await deviceData(platform);
+  const device = await deviceRead;
   prefer.describeDevice(
     { brand: device.brand, model: device.model },
     Number.isInteger(device.sdkInt) ? (device.sdkInt as number) : 0,
