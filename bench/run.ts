@@ -16,7 +16,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startServer } from '../server/app';
 import { benchClients, REGION_ID } from './clients';
@@ -205,6 +205,23 @@ async function measure(page: Page, label: string, throttled: boolean): Promise<v
 
 const chosen = process.argv.slice(2);
 
+/**
+ * Each part in a browser of its own: a part measured in the browser an earlier one used
+ * ran slower, as that browser was still dropping the closed contexts' stores (the list's
+ * 20,000 clients) and their processes.
+ */
+async function inBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** One set of figures; a failure is reported and the others still run. */
 async function part(name: string, run: () => Promise<void>): Promise<void> {
   if (chosen.length > 0 && !chosen.includes(name)) return;
@@ -223,32 +240,37 @@ async function main(): Promise<void> {
   process.env.VITE_PROBE_HOST = new URL(server.url).host;
   try {
     const app = await serveTestBuild();
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
     try {
-      await part('list', async () => {
-        const context = await browser.newContext(phone);
-        const page = await context.newPage();
-        await seed(page, app.url);
-        console.log(`Client list, ${CLIENTS} clients, Chromium, 412 x 915 phone viewport`);
-        await measure(page, 'unthrottled', false);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await measure(page, '4x CPU slow-down', true);
-        await context.close();
-      });
-      await part('first', () => measureFirstStart(browser, app.url));
+      await part('list', () =>
+        inBrowser(async (browser) => {
+          const context = await browser.newContext(phone);
+          const page = await context.newPage();
+          await seed(page, app.url);
+          console.log(`Client list, ${CLIENTS} clients, Chromium, 412 x 915 phone viewport`);
+          await measure(page, 'unthrottled', false);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await measure(page, '4x CPU slow-down', true);
+          await context.close();
+        }),
+      );
+      await part('first', () => inBrowser((browser) => measureFirstStart(browser, app.url)));
       const signedIn = await signIn(server.url);
-      await part('start', () => measureColdStart(browser, app.url, signedIn));
-      await part('heap', () => measureHeap(browser, app.url, signedIn));
-      await part('record', () => measureRecording(browser, app.url, server));
-      await part('messages', () => measureMessages(browser, app.url, signedIn));
+      await part('start', () =>
+        inBrowser((browser) => measureColdStart(browser, app.url, signedIn)),
+      );
+      await part('heap', () => inBrowser((browser) => measureHeap(browser, app.url, signedIn)));
+      await part('record', () =>
+        inBrowser((browser) => measureRecording(browser, app.url, server)),
+      );
+      await part('messages', () =>
+        inBrowser((browser) => measureMessages(browser, app.url, signedIn)),
+      );
       // After the recording: its visits stay open on the server for this user.
-      await part('open', () => measureFirstOpenings(browser, app.url, server));
+      await part('open', () =>
+        inBrowser((browser) => measureFirstOpenings(browser, app.url, server)),
+      );
     } finally {
-      await browser.close();
       await app.close();
     }
     await part('js', measureInitialJs);
