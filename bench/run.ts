@@ -206,9 +206,8 @@ async function measure(page: Page, label: string, throttled: boolean): Promise<v
 const chosen = process.argv.slice(2);
 
 /**
- * Each part in a browser of its own: a part measured in the browser an earlier one used
- * ran slower, as that browser was still dropping the closed contexts' stores (the list's
- * 20,000 clients) and their processes.
+ * Each part in a browser of its own, so none is measured in a browser still holding
+ * what an earlier part left (closed contexts with 20,000 clients in their stores).
  */
 async function inBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
   const browser = await chromium.launch({
