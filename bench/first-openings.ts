@@ -40,7 +40,9 @@ import {
   type SignedIn,
 } from './world';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+// Five: the shortest openings (20 to 60 ms) vary by 10 to 25 ms from start to start, enough
+// for the median of three to put one page's first/second ratio at 1.2x in one run and 1.7x the next.
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 /** With BENCH_PROFILE=dir: a browser trace with script samples of every opening, into dir. */
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 const MESSAGES = 200;

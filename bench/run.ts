@@ -10,7 +10,7 @@
  *
  *   npm run bench            (CHROMIUM_PATH picks another browser)
  *   npm run bench -- start record   (only some of: list, first, start, heap, record, messages, open, js)
- *   BENCH_ROUNDS=5 npm run bench -- open   (more starts for the first and second openings)
+ *   BENCH_ROUNDS=9 npm run bench -- open   (more starts for the first and second openings)
  *   BENCH_TRACE=1 npm run bench -- record   (also what the longest recording task was made of)
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
