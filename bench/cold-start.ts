@@ -211,7 +211,7 @@ export async function measureColdStart(
         ` (of which the directory's JSON.parse ${mid((s) => s.directoryParse)})`,
     );
     console.log(
-      `    device read, first render and the frame that shows it   ${mid((s) => s.render)}`,
+      `    the device (asked before the store), first render, frame ${mid((s) => s.render)}`,
     );
     const smallMid = (pick: (s: Split) => number) => ms(median(small.map(pick)));
     console.log(
