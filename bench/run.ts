@@ -205,22 +205,6 @@ async function measure(page: Page, label: string, throttled: boolean): Promise<v
 
 const chosen = process.argv.slice(2);
 
-/**
- * Each part in a browser of its own, so none is measured in a browser still holding
- * what an earlier part left (closed contexts with 20,000 clients in their stores).
- */
-async function inBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-  }
-}
-
 /** One set of figures; a failure is reported and the others still run. */
 async function part(name: string, run: () => Promise<void>): Promise<void> {
   if (chosen.length > 0 && !chosen.includes(name)) return;
@@ -232,6 +216,24 @@ async function part(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * A part in a browser of its own, so none is measured in a browser still holding
+ * what an earlier part left (closed contexts with 20,000 clients in their stores).
+ */
+function browserPart(name: string, run: (browser: Browser) => Promise<void>): Promise<void> {
+  return part(name, async () => {
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      await run(browser);
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
 async function main(): Promise<void> {
   // The reference server on a free port; the test build talks to it.
   const server = await startServer({ port: 0 });
@@ -240,35 +242,25 @@ async function main(): Promise<void> {
   try {
     const app = await serveTestBuild();
     try {
-      await part('list', () =>
-        inBrowser(async (browser) => {
-          const context = await browser.newContext(phone);
-          const page = await context.newPage();
-          await seed(page, app.url);
-          console.log(`Client list, ${CLIENTS} clients, Chromium, 412 x 915 phone viewport`);
-          await measure(page, 'unthrottled', false);
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          await measure(page, '4x CPU slow-down', true);
-          await context.close();
-        }),
-      );
-      await part('first', () => inBrowser((browser) => measureFirstStart(browser, app.url)));
+      await browserPart('list', async (browser) => {
+        const context = await browser.newContext(phone);
+        const page = await context.newPage();
+        await seed(page, app.url);
+        console.log(`Client list, ${CLIENTS} clients, Chromium, 412 x 915 phone viewport`);
+        await measure(page, 'unthrottled', false);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await measure(page, '4x CPU slow-down', true);
+        await context.close();
+      });
+      await browserPart('first', (browser) => measureFirstStart(browser, app.url));
       const signedIn = await signIn(server.url);
-      await part('start', () =>
-        inBrowser((browser) => measureColdStart(browser, app.url, signedIn)),
-      );
-      await part('heap', () => inBrowser((browser) => measureHeap(browser, app.url, signedIn)));
-      await part('record', () =>
-        inBrowser((browser) => measureRecording(browser, app.url, server)),
-      );
-      await part('messages', () =>
-        inBrowser((browser) => measureMessages(browser, app.url, signedIn)),
-      );
+      await browserPart('start', (browser) => measureColdStart(browser, app.url, signedIn));
+      await browserPart('heap', (browser) => measureHeap(browser, app.url, signedIn));
+      await browserPart('record', (browser) => measureRecording(browser, app.url, server));
+      await browserPart('messages', (browser) => measureMessages(browser, app.url, signedIn));
       // After the recording: its visits stay open on the server for this user.
-      await part('open', () =>
-        inBrowser((browser) => measureFirstOpenings(browser, app.url, server)),
-      );
+      await browserPart('open', (browser) => measureFirstOpenings(browser, app.url, server));
     } finally {
       await app.close();
     }
