@@ -258,16 +258,31 @@ const menuShown = (page: Page) =>
     60_000,
   );
 
-/** A start as a representative makes it, at 4x; it ends with the menu idle. */
-async function start(page: Page, cdp: CDPSession): Promise<void> {
+/** A tab at 4x CPU slow-down, with the session that sets its speed. */
+interface Tab {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * A start as a representative makes it, at 4x, in a tab of its own: a new renderer
+ * process, as a phone starts the app in one, where a reload would keep the last
+ * process's caches (its fonts among them). The tab before it closes. Ends with the
+ * menu idle.
+ */
+async function start(previous: Page, appUrl: string): Promise<Tab> {
   // The visit a recording round left would be continued: it ends here, unthrottled.
-  await page.evaluate(async () => {
+  await previous.evaluate(async () => {
     const prefer = (window as HookedWindow).__app!.prefer;
     prefer.visit.newVisit();
     await prefer.prefs.flush();
   });
+  const made = previous.context();
+  await previous.close();
+  const page = await made.newPage();
+  const cdp = await made.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.reload();
+  await page.goto(appUrl);
   await hooked(page);
   const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   if (!controlled) throw new Error('the offline worker does not serve the start');
@@ -275,6 +290,7 @@ async function start(page: Page, cdp: CDPSession): Promise<void> {
   await menuRefreshed(page);
   await storeDirectory(page);
   await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+  return { page, cdp };
 }
 
 async function opening(
@@ -333,7 +349,7 @@ async function savedVisitsWaiting(
   probeUrl: string,
   count: number,
   place: VisitSetup,
-): Promise<() => Promise<void>> {
+): Promise<(page: Page) => Promise<void>> {
   const refused = (request: Intercepted) => request.abort('connectionrefused');
   await page.context().route(probeUrl, refused);
   const user = await page.evaluate(() => (window as HookedWindow).__app!.prefer.user);
@@ -351,7 +367,7 @@ async function savedVisitsWaiting(
     },
     { visits, keys },
   );
-  return async () => {
+  return async (page) => {
     await page.evaluate(async (keys) => {
       const prefer = (window as HookedWindow).__app!.prefer;
       prefer.cleanVisits(keys);
@@ -384,20 +400,12 @@ async function updateOpenings(
   const made = await context(browser);
   const figures: Figures = { label: 'update page', first: [], second: [] };
   try {
-    const page = await made.newPage();
+    let page = await made.newPage();
     await usedDevice(page, appUrl, signedIn);
     await workerServes(page);
-    const cdp = await made.newCDPSession(page);
     for (let round = 0; round < ROUNDS; round++) {
       server.data.setVersion(installed);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.reload();
-      await hooked(page);
-      await menuShown(page);
-      await menuRefreshed(page);
-      await storeDirectory(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+      ({ page } = await start(page, appUrl));
       server.data.setVersion('99.0.0');
       // Twice in a process: back to the menu, and the next resume asks again.
       for (const into of [figures.first, figures.second]) {
@@ -516,11 +524,10 @@ export async function measureFirstOpenings(
   if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
   const made = await context(browser);
   try {
-    const page = await made.newPage();
+    let page = await made.newPage();
     await usedDevice(page, appUrl, signedIn);
     await adminDevice(page);
     await workerServes(page);
-    const cdp = await made.newCDPSession(page);
     const only = process.env.BENCH_PAGES;
     for (const c of cases(place).filter((k) => !only || k.label.includes(only))) {
       const figures: Figures = { label: c.label, first: [], second: [] };
@@ -534,20 +541,21 @@ export async function measureFirstOpenings(
           join(PROFILE_DIR, `${c.label.replace(/\W+/g, '-')}-${round}-${which}.json`);
         // A round that fails is reported and left out; the next start begins afresh.
         try {
-          await start(page, cdp);
+          let cdp: CDPSession;
+          ({ page, cdp } = await start(page, appUrl));
           const first = await opening(page, c, place, traceFile('first'));
           await toMenu(page);
           const second = await opening(page, c, place, traceFile('second'));
           figures.first.push(first);
           figures.second.push(second);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         } catch (error: unknown) {
           console.error(`  ${c.label}, round ${round + 1} left out:`, error);
           process.exitCode = 1;
         }
         await toMenu(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
-      await undo?.();
+      await undo?.(page);
       all.push(figures);
     }
   } finally {
