@@ -11,6 +11,7 @@ import { preloadPages, renderPage, resolveRoute } from './navigation/routes';
 import { followRefusals } from './navigation/session-routes';
 import { showNotice } from './parts/core-notice';
 import { OverlayProvider } from './parts/overlay-host';
+import { PAGE_TYPES, warmTypes } from './theme/type-warmup';
 
 export interface AppProps {
   prefer: Prefer;
@@ -33,8 +34,8 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
       }),
   );
   // The stored client directory is read once the first page is on screen; then, while
-  // the browser is idle, the code of the pages that load lazily, so that no first
-  // opening of a page waits for its code.
+  // the browser is idle, the code of the pages that load lazily and then their type,
+  // so that no first opening of a page waits for its code or sets up its fonts.
   useEffect(() => {
     let live = true;
     let timer: ReturnType<Platform['clock']['setTimeout']> | undefined;
@@ -52,7 +53,9 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
           .clientsLoaded()
           .then(() => preloadPages(idle))
           .then(() => {
-            if (live) unwatch = keepBrowseListSorted(prefer, idle);
+            if (!live) return;
+            unwatch = keepBrowseListSorted(prefer, idle);
+            return warmTypes(PAGE_TYPES, idle);
           })
           .catch(() => undefined);
       }, 0);
