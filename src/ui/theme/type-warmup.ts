@@ -31,8 +31,8 @@ export const PAGE_TYPES: readonly TypeStyle[] = [
   ['normal', 700, 42],
 ];
 
-// Letters of the pages' own texts, the accented ones among them, and digits.
-const SAMPLE = 'Ügyfél látogatás Őő Űű 0123456789';
+// The accented letters of the pages' texts and digits; no word, so no search for a text meets it.
+const SAMPLE = 'ÁÉÍÓÖŐÚÜŰ áéíóöőúüű Ag 0123456789';
 
 /**
  * Lays out a line of each type style in a hidden box, one per idle moment. A new
