@@ -4,11 +4,12 @@
  * below is a load the worker answers from its precache). Each round is a fresh
  * start in a new tab, so a new renderer process: the menu is drawn, the directory
  * of 20,000 clients is in memory, the menu is left idle for a moment, then the page
- * opens (its first opening of the process), goes back, and opens again (its second). Figures run from the action
- * (the push a tap makes, from a task of the page's own; for the update page the
- * server's version answer) to the frame that shows the page's content (for a
- * list drawn a screen at a time, a full screen of it), with the longest task in
- * between. Medians over the rounds, as the machine is shared.
+ * opens (its first opening of the process), goes back, and opens again (its
+ * second). Figures run from the action (the push a tap makes, from a task of the
+ * page's own; for the update page the server's version answer) to the frame that
+ * shows the page's content (for a list drawn a screen at a time, a full screen of
+ * it), with the longest task in between. Medians over the rounds, as the machine
+ * is shared.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

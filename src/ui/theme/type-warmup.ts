@@ -44,18 +44,17 @@ const SAMPLE = 'ÁÉÍÓÖŐÚÜŰ áéíóöőúüű Ag 0123456789';
 export async function warmTypes(
   types: readonly TypeStyle[],
   idle: () => Promise<void>,
-  doc: Document = document,
 ): Promise<void> {
-  const box = doc.createElement('div');
+  const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText =
     'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;' +
     'visibility:hidden;pointer-events:none;contain:strict;white-space:nowrap';
-  doc.body.append(box);
+  document.body.append(box);
   try {
     for (const [style, weight, size] of types) {
       await idle();
-      const line = doc.createElement('span');
+      const line = document.createElement('span');
       line.style.fontStyle = style;
       line.style.fontWeight = String(weight);
       line.style.fontSize = `${size}px`;
