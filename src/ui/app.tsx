@@ -5,13 +5,19 @@ import { watchStoreFailures } from '../core/store-failure';
 import { heldList, ListKind, regionList } from '../core/visit/visit-lists';
 import type { Platform } from '../platform/contracts';
 import { AppContext, type AppServices, useApp } from './app-context';
-import { Navigator } from './navigation/navigator';
+import { Navigator, PageRehearsal } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
-import { preloadPages, renderPage, resolveRoute } from './navigation/routes';
+import { preloadPages, rehearsedRoutes, renderPage, resolveRoute } from './navigation/routes';
+import type { PageRoute } from './navigation/page-route';
 import { followRefusals } from './navigation/session-routes';
 import { showNotice } from './parts/core-notice';
 import { OverlayProvider } from './parts/overlay-host';
 import { PAGE_TYPES, warmTypes } from './theme/type-warmup';
+
+interface Rehearsal {
+  routes: readonly PageRoute[];
+  idle: () => Promise<void>;
+}
 
 export interface AppProps {
   prefer: Prefer;
@@ -33,9 +39,11 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
         clock: platform.clock,
       }),
   );
+  const [rehearsal, setRehearsal] = useState<Rehearsal>();
   // The stored client directory is read once the first page is on screen; then, while
-  // the browser is idle, the code of the pages that load lazily and then their type,
-  // so that no first opening of a page waits for its code or sets up its fonts.
+  // the browser is idle, the code of the pages that load lazily, their type, and a
+  // hidden drawing of each, so that no first opening of a page waits for its code,
+  // sets up its fonts or runs its code for the first time.
   useEffect(() => {
     let live = true;
     let timer: ReturnType<Platform['clock']['setTimeout']> | undefined;
@@ -57,6 +65,9 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
             unwatch = keepBrowseListSorted(prefer, idle);
             return warmTypes(PAGE_TYPES, idle);
           })
+          .then(() => {
+            if (live) setRehearsal({ routes: rehearsedRoutes(prefer), idle });
+          })
           .catch(() => undefined);
       }, 0);
     });
@@ -73,6 +84,7 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
     <AppContext.Provider value={services}>
       <OverlayProvider backRouter={stack}>
         <StoreFailureNotices prefer={prefer} platform={platform} />
+        {rehearsal && <PageRehearsal stack={stack} renderPage={renderPage} {...rehearsal} />}
         <Navigator
           stack={stack}
           renderPage={renderPage}

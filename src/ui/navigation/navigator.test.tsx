@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, useEffect, useReducer, useState } from 'react';
+import { act, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/navigator-key';
 import { FakeClock } from '../../platform/memory/fake-clock';
-import { Navigator, useBackHandler, usePage } from './navigator';
+import { Navigator, PageRehearsal, useBackHandler, useNavigator, usePage } from './navigator';
 import { pageRoute, type PageRoute } from './page-route';
 import { PageStack } from './page-stack';
 import { generateRoute, renderPage } from './routes';
@@ -252,5 +252,67 @@ describe('Navigator', () => {
 
     escape();
     await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('PageRehearsal', () => {
+  it('draws each page once, hidden and outside the document, running none of its effects', async () => {
+    const clock = new FakeClock();
+    const stack = new PageStack({ initial: resolve('/'), resolve, clock });
+    const drawn: string[] = [];
+    const effects: string[] = [];
+    function Rehearsed({ name }: { name: string }) {
+      const page = usePage();
+      useNavigator();
+      useBackHandler(() => effects.push(`back ${name}`));
+      useLayoutEffect(() => void effects.push(`layout ${name}`));
+      useEffect(() => void effects.push(`effect ${name}`));
+      drawn.push(name);
+      return <input autoFocus aria-label={`${name} ${String(page.isCurrent)}`} />;
+    }
+    function Failing(): never {
+      drawn.push('failing');
+      throw new Error('cannot draw');
+    }
+    const routes: PageRoute[] = [
+      pageRoute('One', () => <Rehearsed name="one" />),
+      pageRoute('Failing', () => <Failing />),
+      pageRoute('Two', () => <Rehearsed name="two" />),
+    ];
+    const moments: Array<() => void> = [];
+    const idle = () => new Promise<void>((go) => moments.push(go));
+    const nextMoment = () => act(async () => moments.shift()?.());
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      act(() =>
+        root!.render(
+          <PageRehearsal stack={stack} renderPage={renderPage} routes={routes} idle={idle} />,
+        ),
+      );
+      expect(drawn).toContain('one');
+      expect(drawn).not.toContain('two');
+      expect(document.querySelector('input')).toBeNull();
+      await nextMoment();
+      expect(drawn).toContain('failing');
+      await nextMoment();
+      expect(drawn).toContain('two');
+      await nextMoment();
+      expect(moments).toHaveLength(0);
+      const draws = drawn.length;
+      act(() =>
+        root!.render(
+          <PageRehearsal stack={stack} renderPage={renderPage} routes={routes} idle={idle} />,
+        ),
+      );
+      expect(drawn).toHaveLength(draws);
+    } finally {
+      failures.mockRestore();
+    }
+    expect(effects).toEqual([]);
+    expect(document.activeElement).toBe(document.body);
+    expect(host.childNodes).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Activity,
   Component,
   Fragment,
   Suspense,
@@ -9,9 +10,11 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import type { NavigatorKey } from '../../core/navigator-key';
 import type { PageRoute } from './page-route';
 import { useWatched } from '../use-watched';
@@ -262,5 +265,70 @@ class PageErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
         Az oldal nem jeleníthető meg.
       </div>
     );
+  }
+}
+
+/** The handle of a rehearsed page: it is never in the stack, so it closes nothing. */
+const rehearsedHandle: PageHandle = {
+  id: -1,
+  name: undefined,
+  isCurrent: false,
+  pop: () => false,
+};
+
+export interface PageRehearsalProps {
+  stack: PageStack;
+  renderPage: (route: PageRoute) => ReactNode;
+  /** The pages to draw, one at a time. */
+  routes: readonly PageRoute[];
+  /** Resolves when the browser is idle: the next page is drawn then. */
+  idle: () => Promise<void>;
+}
+
+/**
+ * Pages drawn once each, hidden and outside the document, then dropped, so that a
+ * page's first real opening runs code the browser has already run (and compiled
+ * and tuned for). Hidden, a page runs none of its effects: no request, no position,
+ * no subscription, no focus. React draws hidden content in short slices, after
+ * everything else, so a tap meanwhile is not held up.
+ */
+export function PageRehearsal({ stack, renderPage, routes, idle }: PageRehearsalProps) {
+  const [container] = useState(() => document.createElement('div'));
+  const [at, setAt] = useState(0);
+  useEffect(() => {
+    if (at >= routes.length) return;
+    let live = true;
+    idle().then(
+      () => live && setAt(at + 1),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [at, routes, idle]);
+  const route = routes[at];
+  if (!route) return null;
+  return createPortal(
+    <StackContext.Provider value={stack}>
+      <PageContext.Provider value={rehearsedHandle}>
+        <Activity mode="hidden">
+          <QuietBoundary key={at}>{renderPage(route)}</QuietBoundary>
+        </Activity>
+      </PageContext.Provider>
+    </StackContext.Provider>,
+    container,
+  );
+}
+
+/** A page that fails its rehearsal draws nothing: its real opening reports the failure. */
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
   }
 }

@@ -4,13 +4,15 @@
  * ./transitions.ts and the navigator hooks, so no page import can close a cycle.
  */
 import type { ReactNode } from 'react';
+import type { Prefer } from '../../core/prefer';
+import { heldList } from '../../core/visit/visit-lists';
 import { Login } from '../pages/login-page';
 import { Menu } from '../pages/menu-page';
 import { MissingPage } from '../pages/missing-page';
 import { Welcome } from '../pages/welcome-page';
 import { lazyPage } from './lazy-page';
 import type { ClientPageArgs, ListPageArgs, VisitListPageArgs } from './page-route';
-import { tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
+import { ListKind, tableRoute, type PageArgs, type PageName, type PageRoute } from './page-route';
 
 // Every page but the menu, the sign-in and the tour loads when first opened or
 // once the menu is idle (`preloadPages`): a start-up needs none of them, and they
@@ -73,6 +75,28 @@ export async function preloadPages(idle: () => Promise<void>): Promise<void> {
     await idle();
     await page.preload().catch(() => undefined);
   }
+}
+
+/**
+ * The lazily loaded pages a start draws once out of sight, so that their first real
+ * opening runs code the browser has met before; each as a representative would open
+ * it from the menu. Left out: the pages whose drawing waits on a running visit.
+ */
+export function rehearsedRoutes(prefer: Prefer): PageRoute[] {
+  const first = heldList(prefer, ListKind.clients, true).ids[0];
+  return [
+    tableRoute('ListPage', { title: '', kind: ListKind.clients, browse: true }),
+    ...(first === undefined
+      ? []
+      : [tableRoute('ClientPage', { id: first, isNew: false, title: '' })]),
+    tableRoute('Messages', undefined),
+    tableRoute('BugReport', undefined),
+    tableRoute('Classification', undefined),
+    tableRoute('VisitListPage', { title: '' }),
+    tableRoute('TodayVisits', undefined),
+    tableRoute('VisitCreator', undefined),
+    tableRoute('UpdatePage', undefined),
+  ];
 }
 
 /** Route names the generator knows, in the order it compares them. */
