@@ -409,43 +409,49 @@ async function updateOpenings(
       ({ page } = await start(page, appUrl));
       server.data.setVersion('99.0.0');
       // Twice in a process: back to the menu, and the next resume asks again.
-      for (const into of [figures.first, figures.second]) {
-        const { answered, frame } = await page.evaluate(async () => {
-          const selector = '.nav-page[data-current][data-page="UpdatePage"] .pm-update__card';
-          const shown = new Promise<number>((resolve, reject) => {
-            const late = setTimeout(
-              () => reject(new Error('the update page was not shown')),
-              30_000,
-            );
-            const check = () => {
-              if (!document.querySelector(selector)) {
-                requestAnimationFrame(check);
-                return;
-              }
-              clearTimeout(late);
-              setTimeout(() => resolve(performance.now()), 0);
-            };
-            requestAnimationFrame(check);
+      for (const [which, into] of [
+        ['first', figures.first],
+        ['second', figures.second],
+      ] as const) {
+        const trace = PROFILE_DIR && join(PROFILE_DIR, `update-page-${round}-${which}.json`);
+        const resumed = () =>
+          page.evaluate(async () => {
+            const selector = '.nav-page[data-current][data-page="UpdatePage"] .pm-update__card';
+            const shown = new Promise<number>((resolve, reject) => {
+              const late = setTimeout(
+                () => reject(new Error('the update page was not shown')),
+                30_000,
+              );
+              const check = () => {
+                if (!document.querySelector(selector)) {
+                  requestAnimationFrame(check);
+                  return;
+                }
+                clearTimeout(late);
+                setTimeout(() => resolve(performance.now()), 0);
+              };
+              requestAnimationFrame(check);
+            });
+            const seen = performance.getEntriesByType('resource').length;
+            // A return to the foreground.
+            let hidden = true;
+            Object.defineProperty(document, 'visibilityState', {
+              configurable: true,
+              get: () => (hidden ? 'hidden' : 'visible'),
+            });
+            document.dispatchEvent(new Event('visibilitychange'));
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            hidden = false;
+            document.dispatchEvent(new Event('visibilitychange'));
+            const frame = await shown;
+            const answer = performance
+              .getEntriesByType('resource')
+              .slice(seen)
+              .filter((e) => e.name.includes('/api/app/version'))
+              .at(-1) as PerformanceResourceTiming | undefined;
+            return { answered: answer?.responseEnd ?? 0, frame };
           });
-          const seen = performance.getEntriesByType('resource').length;
-          // A return to the foreground.
-          let hidden = true;
-          Object.defineProperty(document, 'visibilityState', {
-            configurable: true,
-            get: () => (hidden ? 'hidden' : 'visible'),
-          });
-          document.dispatchEvent(new Event('visibilitychange'));
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          hidden = false;
-          document.dispatchEvent(new Event('visibilitychange'));
-          const frame = await shown;
-          const answer = performance
-            .getEntriesByType('resource')
-            .slice(seen)
-            .filter((e) => e.name.includes('/api/app/version'))
-            .at(-1) as PerformanceResourceTiming | undefined;
-          return { answered: answer?.responseEnd ?? 0, frame };
-        });
+        const { answered, frame } = await (trace ? traced(page, trace, resumed) : resumed());
         if (answered === 0) throw new Error('no version request seen');
         const tasks = (await readLongTasks(page, answered)).filter((t) => t.start < frame);
         into.push({ ms: frame - answered, longest: tasks[0]?.duration ?? 0 });
