@@ -413,6 +413,9 @@ async function updateOpenings(
         ['first', figures.first],
         ['second', figures.second],
       ] as const) {
+        // The return shows the new-message notice; one still on screen from the return before
+        // would hold it back, and that opening would do less than the other.
+        await until(page, 'no notice on screen', () => !document.querySelector('.pm-notice'));
         const trace = PROFILE_DIR && join(PROFILE_DIR, `update-page-${round}-${which}.json`);
         const resumed = () =>
           page.evaluate(async () => {
