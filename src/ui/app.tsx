@@ -5,19 +5,13 @@ import { watchStoreFailures } from '../core/store-failure';
 import { heldList, ListKind, regionList } from '../core/visit/visit-lists';
 import type { Platform } from '../platform/contracts';
 import { AppContext, type AppServices, useApp } from './app-context';
-import { Navigator, PageRehearsal } from './navigation/navigator';
+import { Navigator, PageRehearsal, type PageRehearsalProps } from './navigation/navigator';
 import { PageStack } from './navigation/page-stack';
 import { preloadPages, rehearsedRoutes, renderPage, resolveRoute } from './navigation/routes';
-import type { PageRoute } from './navigation/page-route';
 import { followRefusals } from './navigation/session-routes';
 import { showNotice } from './parts/core-notice';
 import { OverlayProvider } from './parts/overlay-host';
 import { PAGE_TYPES, warmTypes } from './theme/type-warmup';
-
-interface Rehearsal {
-  routes: readonly PageRoute[];
-  idle: () => Promise<void>;
-}
 
 export interface AppProps {
   prefer: Prefer;
@@ -39,7 +33,7 @@ export function App({ prefer, platform, initialRoute, systemBack }: AppProps) {
         clock: platform.clock,
       }),
   );
-  const [rehearsal, setRehearsal] = useState<Rehearsal>();
+  const [rehearsal, setRehearsal] = useState<Pick<PageRehearsalProps, 'routes' | 'idle'>>();
   // The stored client directory is read once the first page is on screen; then, while
   // the browser is idle, the code of the pages that load lazily, their type, and a
   // hidden drawing of each, so that no first opening of a page waits for its code,
