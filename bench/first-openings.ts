@@ -22,7 +22,7 @@ import type {
 } from '@playwright/test';
 import type { RunningServer } from '../server/app';
 import { unsentVisit } from '../src/test-support/stored-visit';
-import { longTaskProbe, readLongTasks } from './long-tasks';
+import { longTaskProbe, readLongTasks, whereTimeGoes, type LongTask } from './long-tasks';
 import { goal } from './summary';
 import {
   CLIENTS,
@@ -53,6 +53,18 @@ const IDLE_MS = 2_500;
 const FIRST_GOAL_MS = 300;
 const FIRST_TO_SECOND = 1.5;
 const TASK_GOAL_MS = 50;
+
+/**
+ * With BENCH_PAGES="part|part": only the pages whose label holds a part, in the parts'
+ * order (the update page last), to see what one page's rounds leave for the next.
+ */
+const chosenParts = process.env.BENCH_PAGES?.split('|');
+const chosen = (label: string): boolean =>
+  !chosenParts || chosenParts.some((part) => label.includes(part));
+function chosenCases(all: PageCase[]): PageCase[] {
+  if (!chosenParts) return all;
+  return [...new Set(chosenParts.flatMap((part) => all.filter((c) => c.label.includes(part))))];
+}
 
 type Route = { page: string; args?: unknown; transition: string };
 
@@ -159,6 +171,8 @@ function cases(place: VisitSetup): PageCase[] {
 interface Opening {
   ms: number;
   longest: number;
+  /** Its tasks over 50 ms, longest first. */
+  tasks: LongTask[];
 }
 
 interface Figures {
@@ -312,7 +326,12 @@ async function opening(
   const push = () => pushed(page, { ...c, visit: c.visit && !c.before }, place, true);
   const { start: begin, frame } = await (trace ? traced(page, trace, push) : push());
   const tasks = (await readLongTasks(page, begin)).filter((t) => t.start < frame);
-  return { ms: frame - begin, longest: tasks[0]?.duration ?? 0 };
+  return { ms: frame - begin, longest: tasks[0]?.duration ?? 0, tasks };
+}
+
+/** What ran in an opening's task over the goal, as it happens: medians hide it. */
+function overGoal(label: string, o: Opening): void {
+  if (o.longest > TASK_GOAL_MS) whereTimeGoes(label, o.tasks, 1);
 }
 
 /** The offline worker has precached every page and answers the app's loads. */
@@ -457,7 +476,9 @@ async function updateOpenings(
         const { answered, frame } = await (trace ? traced(page, trace, resumed) : resumed());
         if (answered === 0) throw new Error('no version request seen');
         const tasks = (await readLongTasks(page, answered)).filter((t) => t.start < frame);
-        into.push({ ms: frame - answered, longest: tasks[0]?.duration ?? 0 });
+        const opened = { ms: frame - answered, longest: tasks[0]?.duration ?? 0, tasks };
+        overGoal(`update page, round ${round + 1}, ${which}`, opened);
+        into.push(opened);
         server.data.setVersion(installed);
         await toMenu(page);
         server.data.setVersion('99.0.0');
@@ -538,8 +559,7 @@ export async function measureFirstOpenings(
     await usedDevice(page, appUrl, signedIn);
     await adminDevice(page);
     await workerServes(page);
-    const only = process.env.BENCH_PAGES;
-    for (const c of cases(place).filter((k) => !only || k.label.includes(only))) {
+    for (const c of chosenCases(cases(place))) {
       const figures: Figures = { label: c.label, first: [], second: [] };
       console.error(`  openings: ${c.label}`);
       const undo = c.savedVisits
@@ -556,6 +576,8 @@ export async function measureFirstOpenings(
           const first = await opening(page, c, place, traceFile('first'));
           await toMenu(page);
           const second = await opening(page, c, place, traceFile('second'));
+          overGoal(`${c.label}, round ${round + 1}, first`, first);
+          overGoal(`${c.label}, round ${round + 1}, second`, second);
           figures.first.push(first);
           figures.second.push(second);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -571,7 +593,7 @@ export async function measureFirstOpenings(
   } finally {
     await made.close();
   }
-  if (!process.env.BENCH_PAGES || 'update page'.includes(process.env.BENCH_PAGES)) {
+  if (chosen('update page')) {
     try {
       all.push(await updateOpenings(browser, appUrl, server, signedIn, installed));
     } catch (error: unknown) {

@@ -35,7 +35,11 @@ export const longTaskProbe = `(() => {
             source: (s.sourceFunctionName || '(anonymous)') + ' ' +
               String(s.sourceURL || '').replace(/^.*\\//, '') + ':' + s.sourceCharPosition,
             duration: s.duration,
-          })),
+          })).concat(e.styleAndLayoutStart > 0 ? [{
+            invoker: 'style, layout and paint',
+            source: '',
+            duration: e.startTime + e.duration - e.styleAndLayoutStart,
+          }] : []),
         });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
