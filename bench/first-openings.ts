@@ -325,8 +325,18 @@ async function opening(
   }
   const push = () => pushed(page, { ...c, visit: c.visit && !c.before }, place, true);
   const { start: begin, frame } = await (trace ? traced(page, trace, push) : push());
-  const tasks = (await readLongTasks(page, begin)).filter((t) => t.start < frame);
+  const tasks = await tasksUntil(page, begin, frame);
   return { ms: frame - begin, longest: tasks[0]?.duration ?? 0, tasks };
+}
+
+/** The tasks over 50 ms from `begin` to the frame at `frame`, longest first. */
+async function tasksUntil(page: Page, begin: number, frame: number): Promise<LongTask[]> {
+  const read = async () => (await readLongTasks(page, begin)).filter((t) => t.start < frame);
+  const tasks = await read();
+  if (tasks.length === 0) return tasks;
+  // A long frame is reported a moment after the task: read again to say what ran in it.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return read();
 }
 
 /** What ran in an opening's task over the goal, as it happens: medians hide it. */
@@ -475,7 +485,7 @@ async function updateOpenings(
           });
         const { answered, frame } = await (trace ? traced(page, trace, resumed) : resumed());
         if (answered === 0) throw new Error('no version request seen');
-        const tasks = (await readLongTasks(page, answered)).filter((t) => t.start < frame);
+        const tasks = await tasksUntil(page, answered, frame);
         const opened = { ms: frame - answered, longest: tasks[0]?.duration ?? 0, tasks };
         overGoal(`update page, round ${round + 1}, ${which}`, opened);
         into.push(opened);
