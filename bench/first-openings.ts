@@ -325,18 +325,19 @@ async function opening(
   }
   const push = () => pushed(page, { ...c, visit: c.visit && !c.before }, place, true);
   const { start: begin, frame } = await (trace ? traced(page, trace, push) : push());
-  const tasks = await tasksUntil(page, begin, frame);
-  return { ms: frame - begin, longest: tasks[0]?.duration ?? 0, tasks };
+  return measured(page, begin, frame);
 }
 
-/** The tasks over 50 ms from `begin` to the frame at `frame`, longest first. */
-async function tasksUntil(page: Page, begin: number, frame: number): Promise<LongTask[]> {
+/** The opening from `begin` to the frame at `frame`, with its tasks over 50 ms. */
+async function measured(page: Page, begin: number, frame: number): Promise<Opening> {
   const read = async () => (await readLongTasks(page, begin)).filter((t) => t.start < frame);
-  const tasks = await read();
-  if (tasks.length === 0) return tasks;
-  // A long frame is reported a moment after the task: read again to say what ran in it.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  return read();
+  let tasks = await read();
+  if (tasks.length > 0) {
+    // A long frame is reported a moment after the task: read again to say what ran in it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    tasks = await read();
+  }
+  return { ms: frame - begin, longest: tasks[0]?.duration ?? 0, tasks };
 }
 
 /** What ran in an opening's task over the goal, as it happens: medians hide it. */
@@ -485,8 +486,7 @@ async function updateOpenings(
           });
         const { answered, frame } = await (trace ? traced(page, trace, resumed) : resumed());
         if (answered === 0) throw new Error('no version request seen');
-        const tasks = await tasksUntil(page, answered, frame);
-        const opened = { ms: frame - answered, longest: tasks[0]?.duration ?? 0, tasks };
+        const opened = await measured(page, answered, frame);
         overGoal(`update page, round ${round + 1}, ${which}`, opened);
         into.push(opened);
         server.data.setVersion(installed);
